@@ -1,2 +1,42 @@
 import { Routes } from '@angular/router';
-export const routes: Routes = [];
+import { LoginPage } from './account/login/login.page';
+import { sessionGuard } from './core/auth/session.guard';
+import { TabsPage } from './core/tabs.page';
+
+/** Routes with `data.preload` are fetched in idle time once the first screen shows. */
+export const routes: Routes = [
+  { path: 'login', component: LoginPage },
+  {
+    path: 'login/forget-password',
+    loadComponent: () => import('./account/forget-password/forget-password.page').then((m) => m.ForgetPasswordPage),
+  },
+  {
+    path: 'login/activate-mobile',
+    loadComponent: () => import('./account/activate-mobile/activate-mobile.page').then((m) => m.ActivateMobilePage),
+  },
+  {
+    path: 'tabs',
+    component: TabsPage,
+    canActivate: [sessionGuard],
+    children: [
+      {
+        path: 'contacts',
+        data: { preload: true },
+        loadComponent: () => import('./contacts/contacts-home/contacts-home.page').then((m) => m.ContactsHomePage),
+      },
+      {
+        path: 'workbench',
+        data: { preload: true },
+        loadComponent: () => import('./workbench/workbench-home/workbench-home.page').then((m) => m.WorkbenchHomePage),
+      },
+      {
+        path: 'me',
+        data: { preload: true },
+        loadComponent: () => import('./me/mine-home/mine-home.page').then((m) => m.MineHomePage),
+      },
+      { path: '', redirectTo: 'workbench', pathMatch: 'full' },
+    ],
+  },
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  { path: '**', redirectTo: 'login' },
+];

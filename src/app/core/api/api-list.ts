@@ -1,0 +1,36 @@
+/** The operations of the platform server: key → the name sent on the wire. */
+export const ApiList = {
+  login: 'login',
+  queryCoachInfo: 'queryCoachInfo',
+  queryPhoneBookyUserid: 'queryPhoneBookyUserid',
+  queryPhoneBookGroupbyUserid: 'queryPhoneBookGroupbyUserid',
+  queryPhoneBookyUseridAndPage: 'queryPhoneBookyUseridAndPageAndKeywds',
+  queryMemberShip: 'queryMemberShip',
+  queryPrivateCoach: 'queryPrivateCoach',
+  queryClassByDate: 'queryClassByDate',
+  queryIfHasClasses: 'queryIfHasClasses',
+  queryLeagueClass: 'queryLeagueClass',
+  queryToDoClasses: 'queryToDoClasses',
+  queryToDoClassesAndPage: 'queryToDoClassesAndPage',
+  pushOrderAction: 'pushOrderAction',
+  comfirmClass: 'comfirmClass',
+  queryCoachPrice: 'queryCoachPrice',
+  queryEliteCourses: 'queryEliteCourses',
+  sendSMS: 'sendSMS',
+  sendForgetSMS: 'sendForgetSMS',
+  activateCoach: 'activateCoach',
+  resetPwd: 'resetPwd',
+  QuerySummaryKPI: 'QuerySummaryKPI',
+  QueryKPISalesList: 'QueryKPISalesList',
+  QueryKPIMemberShipList: 'QueryKPIMemberShipList',
+  QueryKPIRemoveList: 'QueryKPIRemoveList',
+  unComfirmClass: 'unComfirmClass',
+  finishClass: 'finishClass',
+  remindCommentsNotification: 'remindCommentsNotification',
+  QueryMessageSummary: 'QueryMessageSummary',
+  QueryMessagesByMessageType: 'QueryMessagesByMessageType',
+  UpdateOrDelMessagesByMessageType: 'UpdateOrDelMessagesByMessageType',
+} as const;
+
+export type ApiKey = keyof typeof ApiList;
+export type ApiName = (typeof ApiList)[ApiKey];

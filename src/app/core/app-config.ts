@@ -1,0 +1,32 @@
+import { Injectable } from '@angular/core';
+import { environment } from '../../environments/environment';
+
+export interface AppInfo {
+  readonly Name: string;
+  readonly Corp: string;
+}
+
+export interface EnvInfo {
+  readonly ServerURL: string;
+  readonly ApiPrefix: string;
+  readonly CodePushOpen: boolean;
+  readonly FakeServerURL: string;
+  readonly FakeSwitch: boolean;
+}
+
+/** The fixed settings of the application, chosen at build time. */
+@Injectable({ providedIn: 'root' })
+export class AppConfig {
+  readonly AppInfo: AppInfo = { Name: 'Kwenlo教练端', Corp: '' };
+  readonly EnvInfo: EnvInfo = {
+    ServerURL: environment.serverUrl,
+    ApiPrefix: '/coachends/api/',
+    CodePushOpen: environment.codePushOpen,
+    FakeServerURL: environment.fakeServerUrl,
+    FakeSwitch: environment.fakeSwitch,
+  };
+  /** Where the default coach portraits live ("" = the client's own origin). */
+  readonly portraitHost: string = environment.portraitHost;
+  readonly portraitPath = '/zintor_pic/coachPic/';
+  readonly appVersion: string = environment.appVersion;
+}

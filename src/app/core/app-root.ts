@@ -1,0 +1,124 @@
+import { Location } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
+import { AppConfig } from './app-config';
+import { AuthProvider } from './auth/auth.provider';
+import {
+  BACK_BUTTON,
+  DEVICE_INFO,
+  KEYBOARD,
+  PERSISTENT_STORE,
+  PUSH,
+  SESSION_STORE,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+} from './device/ports';
+import { Diagnostics } from './feedback/diagnostics';
+import { prefetchOverlays } from './feedback/overlays';
+import { ToasterProvider } from './feedback/toaster.provider';
+import { ImageLoaderProvider } from './image/image-loader.provider';
+// ICONS-PENDING import { registerAppIcons } from './icons/app-icons';
+const registerAppIcons = () => undefined;
+import { ROOT_PAGES, RootPage, UtilProvider } from './util.provider';
+
+/** The style mark the whole interface carries while the soft keyboard is shown. */
+export const KEYBOARD_MARK = 'keyboard-is-show';
+export const BACK_BUTTON_PRIORITY = 101;
+export const EXIT_WINDOW_MS = 2000;
+
+const noop = () => undefined;
+
+/** The root component: waits for the device, runs the start-up steps, holds the root stack. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+})
+export class AppRoot {
+  private readonly device = inject(DEVICE_INFO);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly backButton = inject(BACK_BUTTON);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly push = inject(PUSH);
+  private readonly stores = [inject(SESSION_STORE), inject(PERSISTENT_STORE)];
+  private readonly auth = inject(AuthProvider);
+  private readonly util = inject(UtilProvider);
+  private readonly toaster = inject(ToasterProvider);
+  private readonly images = inject(ImageLoaderProvider);
+  private readonly config = inject(AppConfig);
+  private readonly diagnostics = inject(Diagnostics);
+  private readonly nav = inject(NavController);
+  private readonly location = inject(Location);
+
+  /** The screen at the bottom of the root stack once start-up has chosen it. */
+  readonly rootPage = signal<RootPage | null>(null);
+  private backButtonPressedOnceToExit = false;
+  /** Resolves when the first screen has been chosen (tests wait on it). */
+  readonly started: Promise<void>;
+
+  constructor() {
+    registerAppIcons();
+    this.started = this.start();
+  }
+
+  private async start(): Promise<void> {
+    await this.device.ready();
+    await Promise.all(this.stores.map((store) => store.load().catch(noop)));
+    this.auth.restore();
+
+    // 1. status bar: light content
+    this.statusBar.setLightContent().catch(noop);
+    // 2. keyboard: no accessory bar; the style mark follows the keyboard
+    this.keyboard.hideAccessoryBar().catch(noop);
+    this.keyboard.onVisibilityChange((shown) => document.body.classList.toggle(KEYBOARD_MARK, shown));
+    // 3. the back-button rule
+    this.backButton.subscribe(BACK_BUTTON_PRIORITY, () => void this.onBackButton());
+    // 4. pictures: the neutral portrait while loading and on failure, 20 fetches at once
+    this.images.configure({ fallbackUrl: this.util.portrait('neutral'), concurrency: 20 });
+    // 5. push registration
+    this.setUpPush();
+    // 6. the first screen; the coach record refreshes in the background
+    const signedIn = await this.auth.refreshLogin();
+    const page: RootPage = signedIn ? 'tabs' : 'login';
+    this.rootPage.set(page);
+    await this.nav.navigateRoot(this.firstAddress(page), { replaceUrl: true, animated: false });
+    this.splash.hide().catch(noop);
+    whenIdle(prefetchOverlays);
+  }
+
+  /** A reload keeps the screen it showed when it belongs to the chosen root. */
+  private firstAddress(page: RootPage): string {
+    const path = this.location.path();
+    const prefix = page === 'tabs' ? '/tabs/' : '/login';
+    return path.startsWith(prefix) ? path : ROOT_PAGES[page];
+  }
+
+  private setUpPush(): void {
+    this.push.init().catch((error) => this.diagnostics.log(`push init failed: ${String(error)}`));
+    this.push.onRegistration((id) => this.auth.setPushToken(id));
+    this.push.getRegistrationId().then(
+      (id) => this.auth.setPushToken(id),
+      (error) => this.diagnostics.log(`push registration id failed: ${String(error)}`),
+    );
+  }
+
+  /** Back pops the screen in front; on a home screen a second press within 2000 ms exits. */
+  async onBackButton(): Promise<void> {
+    if (await this.nav.pop()) return;
+    if (this.backButtonPressedOnceToExit) {
+      this.backButton.exitApp();
+      return;
+    }
+    void this.toaster.showNativeToaster('再按一次返回键退出' + this.config.AppInfo.Name, 'center', EXIT_WINDOW_MS);
+    this.backButtonPressedOnceToExit = true;
+    setTimeout(() => (this.backButtonPressedOnceToExit = false), EXIT_WINDOW_MS);
+  }
+}
+
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
+  if (idle) idle(work);
+  else setTimeout(work, 1);
+}

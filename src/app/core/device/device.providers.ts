@@ -1,0 +1,51 @@
+import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { AppConfig } from '../app-config';
+import {
+  BACK_BUTTON,
+  CONTENT_UPDATE,
+  DEVICE_INFO,
+  DIALLER,
+  IMAGE_CACHE,
+  KEYBOARD,
+  NATIVE_TOAST,
+  PERSISTENT_STORE,
+  PUSH,
+  SESSION_STORE,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+} from './ports';
+import { WebImageCache } from './web/web-image-cache';
+import {
+  WebBackButton,
+  WebContentUpdate,
+  WebDeviceInfo,
+  WebDialler,
+  WebKeyboard,
+  WebNativeToast,
+  WebPush,
+  WebSplashScreen,
+  WebStatusBar,
+} from './web/web-device';
+import { LocalStore, MemoryStore } from './web/web-stores';
+
+/** The browser adapters of every device port. The native shell swaps in its own set. */
+export function provideWebDevice(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: SESSION_STORE, useFactory: () => new MemoryStore() },
+    { provide: PERSISTENT_STORE, useFactory: () => new LocalStore() },
+    {
+      provide: DEVICE_INFO,
+      useFactory: () => new WebDeviceInfo(inject(Platform), inject(AppConfig).appVersion),
+    },
+    { provide: STATUS_BAR, useFactory: () => new WebStatusBar() },
+    { provide: KEYBOARD, useFactory: () => new WebKeyboard() },
+    { provide: SPLASH_SCREEN, useFactory: () => new WebSplashScreen() },
+    { provide: BACK_BUTTON, useFactory: () => new WebBackButton() },
+    { provide: NATIVE_TOAST, useFactory: () => new WebNativeToast() },
+    { provide: DIALLER, useFactory: () => new WebDialler() },
+    { provide: PUSH, useFactory: () => new WebPush() },
+    { provide: CONTENT_UPDATE, useFactory: () => new WebContentUpdate() },
+    { provide: IMAGE_CACHE, useFactory: () => new WebImageCache() },
+  ]);
+}

@@ -1,0 +1,48 @@
+import { ImageCachePort } from '../ports';
+
+const CACHE_NAME = 'coach-pictures';
+
+/** Pictures kept in the browser's Cache Storage and shown through object addresses. */
+export class WebImageCache implements ImageCachePort {
+  private readonly shown = new Map<string, string>();
+
+  async fetch(url: string): Promise<string> {
+    const known = this.shown.get(url);
+    if (known) return known;
+    if (typeof caches === 'undefined' || typeof URL.createObjectURL !== 'function') return probe(url);
+    let answer: Response | undefined;
+    try {
+      const cache = await caches.open(CACHE_NAME);
+      answer = await cache.match(url);
+      if (!answer) {
+        const fresh = await fetch(url, { mode: 'cors', credentials: 'omit' });
+        if (!fresh.ok) throw new Error(`picture ${fresh.status}`);
+        await cache.put(url, fresh.clone());
+        answer = fresh;
+      }
+    } catch {
+      // a host that does not allow reading its pictures: let the page load it the plain way
+      return probe(url);
+    }
+    const blob = await answer.blob();
+    if (!blob.type.startsWith('image/')) throw new Error('not a picture');
+    const address = URL.createObjectURL(blob);
+    this.shown.set(url, address);
+    return address;
+  }
+
+  async clear(): Promise<void> {
+    for (const address of this.shown.values()) URL.revokeObjectURL(address);
+    this.shown.clear();
+    if (typeof caches !== 'undefined') await caches.delete(CACHE_NAME);
+  }
+}
+
+function probe(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(url);
+    img.onerror = () => reject(new Error('picture failed'));
+    img.src = url;
+  });
+}

@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { filter, map } from 'rxjs';
+
+/** A tab's home screen is in front: the address is the tab itself, nothing pushed over it. */
+export function isTabHome(url: string): boolean {
+  return /^\/tabs\/[^/?#]+\/?(?:[?#].*)?$/.test(url);
+}
+
+/** The three-tab shell of a signed-in coach: contacts, workbench, me. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon],
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="bottom" [class.tab-bar-hidden]="!atTabHome()">
+        <ion-tab-button tab="contacts" aria-label="通讯录">
+          <ion-icon name="custom-addressbook" aria-hidden="true" />
+        </ion-tab-button>
+        <ion-tab-button tab="workbench" aria-label="工作台">
+          <ion-icon name="custom-tab-workbench" aria-hidden="true" />
+        </ion-tab-button>
+        <ion-tab-button tab="me" aria-label="我的">
+          <ion-icon name="custom-tab-mine" aria-hidden="true" />
+        </ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+  styles: `
+    ion-tab-button ion-icon { font-size: 28px; }
+    .tab-bar-hidden { display: none; }
+  `,
+})
+export class TabsPage {
+  private readonly router = inject(Router);
+  readonly tab1Root = 'contacts';
+  readonly tab2Root = 'workbench';
+  readonly tab3Root = 'me';
+  protected readonly atTabHome = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map(() => isTabHome(this.router.url)),
+    ),
+    { initialValue: isTabHome(this.router.url) },
+  );
+}

@@ -1,0 +1,99 @@
+import { Provider } from '@angular/core';
+import { vi } from 'vitest';
+import {
+  BACK_BUTTON,
+  DEVICE_INFO,
+  DIALLER,
+  IMAGE_CACHE,
+  KEYBOARD,
+  NATIVE_TOAST,
+  PERSISTENT_STORE,
+  PUSH,
+  PlatformKind,
+  SESSION_STORE,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+} from '../device/ports';
+import { MemoryStore } from '../device/web/web-stores';
+import { ConfirmDialogProvider } from '../feedback/confirm-dialog.provider';
+import { LoadingProvider } from '../feedback/loading.provider';
+import { ToasterProvider } from '../feedback/toaster.provider';
+import { UtilProvider } from '../util.provider';
+
+/** Small stand-ins for the device ports and the overlays, with handles for assertions. */
+export function createFakes(platform: PlatformKind = 'other') {
+  const keyboardListeners: ((shown: boolean) => void)[] = [];
+  let backHandler: (() => void) | undefined;
+  const fakes = {
+    session: new MemoryStore(),
+    persistent: new MemoryStore(),
+    device: {
+      ready: vi.fn(() => Promise.resolve()),
+      platform: vi.fn(() => platform),
+      uuid: vi.fn(() => Promise.resolve('')),
+      appVersion: vi.fn(() => Promise.resolve('0.0.0')),
+    },
+    statusBar: { setLightContent: vi.fn(() => Promise.resolve()) },
+    keyboard: {
+      hideAccessoryBar: vi.fn(() => Promise.resolve()),
+      onVisibilityChange: vi.fn((listener: (shown: boolean) => void) => {
+        keyboardListeners.push(listener);
+        return () => undefined;
+      }),
+      close: vi.fn(() => Promise.resolve()),
+      emit: (shown: boolean) => keyboardListeners.forEach((l) => l(shown)),
+    },
+    splash: { hide: vi.fn(() => Promise.resolve()) },
+    backButton: {
+      subscribe: vi.fn((_priority: number, handler: () => void) => {
+        backHandler = handler;
+        return () => undefined;
+      }),
+      exitApp: vi.fn(),
+      press: () => backHandler?.(),
+    },
+    nativeToast: { show: vi.fn(() => Promise.resolve()) },
+    dialler: { canPlaceCalls: vi.fn(() => Promise.resolve(true)), call: vi.fn(() => Promise.resolve()) },
+    push: {
+      init: vi.fn(() => Promise.resolve()),
+      onRegistration: vi.fn(() => () => undefined),
+      getRegistrationId: vi.fn(() => Promise.resolve('')),
+      onOpened: vi.fn(() => () => undefined),
+      setBadge: vi.fn((_count: number) => Promise.resolve()),
+    },
+    imageCache: { fetch: vi.fn((url: string) => Promise.resolve(url)), clear: vi.fn(() => Promise.resolve()) },
+    toaster: { showToaster: vi.fn(() => Promise.resolve()), showNativeToaster: vi.fn(() => Promise.resolve()) },
+    loading: { show: vi.fn(() => ({ dismiss: vi.fn() })) },
+    dialog: { confirm: vi.fn(() => Promise.resolve(true)) },
+    rootNav: { setRoot: vi.fn(() => Promise.resolve(true)), push: vi.fn(), topUrl: vi.fn(() => '/') },
+  };
+  return fakes;
+}
+export type Fakes = ReturnType<typeof createFakes>;
+
+/** Providers for the fakes; `realUtil` keeps the real UtilProvider (its root stack is then faked). */
+export function provideFakes(fakes: Fakes, options: { realUtil?: boolean } = {}): Provider[] {
+  const providers: Provider[] = [
+    { provide: SESSION_STORE, useValue: fakes.session },
+    { provide: PERSISTENT_STORE, useValue: fakes.persistent },
+    { provide: DEVICE_INFO, useValue: fakes.device },
+    { provide: STATUS_BAR, useValue: fakes.statusBar },
+    { provide: KEYBOARD, useValue: fakes.keyboard },
+    { provide: SPLASH_SCREEN, useValue: fakes.splash },
+    { provide: BACK_BUTTON, useValue: fakes.backButton },
+    { provide: NATIVE_TOAST, useValue: fakes.nativeToast },
+    { provide: DIALLER, useValue: fakes.dialler },
+    { provide: PUSH, useValue: fakes.push },
+    { provide: IMAGE_CACHE, useValue: fakes.imageCache },
+    { provide: ToasterProvider, useValue: fakes.toaster },
+    { provide: LoadingProvider, useValue: fakes.loading },
+    { provide: ConfirmDialogProvider, useValue: fakes.dialog },
+  ];
+  if (!options.realUtil) {
+    providers.push({
+      provide: UtilProvider,
+      useValue: { getRootNav: () => fakes.rootNav, portrait: () => '/zintor_pic/coachPic/coachPicOne.png' },
+    });
+  }
+  return providers;
+}

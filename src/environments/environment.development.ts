@@ -1,0 +1,10 @@
+/** Build-time settings of a development build (the same keys as the shipped ones). */
+export const environment = {
+  production: false,
+  serverUrl: 'http://localhost:8100',
+  fakeServerUrl: 'http://localhost:8100',
+  fakeSwitch: false,
+  codePushOpen: false,
+  portraitHost: '',
+  appVersion: '0.1.0-dev',
+};

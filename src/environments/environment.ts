@@ -1,0 +1,13 @@
+/** Build-time settings of the shipped client. */
+export const environment = {
+  production: true,
+  /** The platform server (scheme and host, no trailing slash); used inside the native shell. */
+  serverUrl: 'https://platform.kwenlo.example',
+  /** Development server with canned answers under /api-fake-result/. */
+  fakeServerUrl: 'http://localhost:8100',
+  fakeSwitch: false,
+  codePushOpen: true,
+  /** Host of the default coach portraits; "" means the origin the client was loaded from. */
+  portraitHost: '',
+  appVersion: '0.1.0',
+};
