@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { ApiProvider } from './api/api.provider';
+import { AppRoot, KEYBOARD_MARK } from './app-root';
+import { TOKEN_KEY } from './auth/auth.provider';
+import { Fakes, createFakes, provideFakes } from './testing/fakes';
+
+function setUp(fakes: Fakes = createFakes('android')) {
+  const api = { getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }), getApiList: () => ({ queryCoachInfo: 'queryCoachInfo' }), requestAPI: vi.fn(() => new Promise(() => undefined)) };
+  TestBed.configureTestingModule({
+    providers: [provideIonicAngular(), provideRouter([]), ...provideFakes(fakes), { provide: ApiProvider, useValue: api }],
+  });
+  const nav = TestBed.inject(NavController);
+  const navigateRoot = vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true);
+  const pop = vi.spyOn(nav, 'pop').mockResolvedValue(false);
+  const root = TestBed.runInInjectionContext(() => new AppRoot());
+  return { fakes, root, navigateRoot, pop, api };
+}
+
+describe('AppRoot', () => {
+  describe('start-up', () => {
+    it('opens the tab shell for a stored token without waiting for the coach record', async () => {
+      const fakes = createFakes();
+      fakes.persistent.set(TOKEN_KEY, 'tok');
+      const { root, navigateRoot, api } = setUp(fakes);
+      await root.started;
+      expect(root.rootPage()).toBe('tabs');
+      expect(navigateRoot).toHaveBeenCalledWith('/tabs/workbench', expect.objectContaining({ replaceUrl: true }));
+      expect(api.requestAPI).toHaveBeenCalledOnce(); // still unanswered
+      expect(fakes.splash.hide).toHaveBeenCalled();
+    });
+
+    it('opens the login screen without a token, after the device-ready signal, in order', async () => {
+      const { root, navigateRoot, fakes } = setUp();
+      await root.started;
+      expect(root.rootPage()).toBe('login');
+      expect(navigateRoot).toHaveBeenCalledWith('/login', expect.anything());
+      const order = [fakes.device.ready, fakes.statusBar.setLightContent, fakes.keyboard.hideAccessoryBar, fakes.backButton.subscribe, fakes.push.init, fakes.splash.hide]
+        .map((f) => f.mock.invocationCallOrder[0]);
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+      expect(fakes.backButton.subscribe).toHaveBeenCalledWith(101, expect.any(Function));
+    });
+
+    it('marks the interface while the soft keyboard is shown', async () => {
+      const { root, fakes } = setUp();
+      await root.started;
+      fakes.keyboard.emit(true);
+      expect(document.body.classList.contains(KEYBOARD_MARK)).toBe(true);
+      fakes.keyboard.emit(false);
+      expect(document.body.classList.contains(KEYBOARD_MARK)).toBe(false);
+    });
+  });
+
+  describe('back button', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('pops the screen in front when its stack can go back', async () => {
+      const { root, pop, fakes } = setUp();
+      pop.mockResolvedValue(true);
+      await root.onBackButton();
+      expect(fakes.nativeToast.show).not.toHaveBeenCalled();
+      expect(fakes.toaster.showNativeToaster).not.toHaveBeenCalled();
+      expect(fakes.backButton.exitApp).not.toHaveBeenCalled();
+    });
+
+    it('on a home screen shows the hint and exits on a second press within 2000 ms', async () => {
+      const { root, fakes } = setUp();
+      await root.onBackButton();
+      expect(fakes.toaster.showNativeToaster).toHaveBeenCalledExactlyOnceWith('再按一次返回键退出Kwenlo教练端', 'center', 2000);
+      await vi.advanceTimersByTimeAsync(1999);
+      await root.onBackButton();
+      expect(fakes.backButton.exitApp).toHaveBeenCalledOnce();
+    });
+
+    it('a second press after 2000 ms shows the hint again', async () => {
+      const { root, fakes } = setUp();
+      await root.onBackButton();
+      await vi.advanceTimersByTimeAsync(2000);
+      await root.onBackButton();
+      expect(fakes.backButton.exitApp).not.toHaveBeenCalled();
+      expect(fakes.toaster.showNativeToaster).toHaveBeenCalledTimes(2);
+    });
+  });
+});

@@ -1,0 +1,197 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiProvider } from '../api/api.provider';
+import { ApiEnvelope } from '../api/api-types';
+import { Fakes, createFakes, provideFakes } from '../testing/fakes';
+import { AuthProvider, LOGIN_ERROR, PUSH_TOKEN_KEY, TOKEN_KEY, USERINFO_KEY, badgeCount } from './auth.provider';
+
+function setUp(prepare?: (fakes: Fakes) => void) {
+  const fakes = createFakes();
+  prepare?.(fakes);
+  const api = { getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }), getApiList: () => ({ login: 'login', queryCoachInfo: 'queryCoachInfo' }), requestAPI: vi.fn<(p: unknown) => Promise<ApiEnvelope>>() };
+  TestBed.configureTestingModule({ providers: [...provideFakes(fakes), { provide: ApiProvider, useValue: api }] });
+  return { fakes, api, auth: TestBed.inject(AuthProvider) };
+}
+
+describe('AuthProvider', () => {
+  describe('tokens', () => {
+    it('reads the session store first, then a non-empty persistent value, without copying it back', () => {
+      const { auth, fakes } = setUp((f) => f.persistent.set(TOKEN_KEY, 'from-disk'));
+      expect(auth.getToken()).toBe('from-disk');
+      expect(fakes.session.get(TOKEN_KEY)).toBeNull();
+      fakes.session.set(TOKEN_KEY, 'live');
+      expect(auth.getToken()).toBe('live');
+    });
+
+    it('answers "" when neither store has a token, or the persistent one is empty', () => {
+      const { auth, fakes } = setUp();
+      expect(auth.getToken()).toBe('');
+      fakes.persistent.set(TOKEN_KEY, '');
+      expect(auth.getToken()).toBe('');
+    });
+
+    it('writes a token to both stores and removes it from both for an empty one', () => {
+      const { auth, fakes } = setUp();
+      auth.setToken('t1');
+      expect([fakes.session.get(TOKEN_KEY), fakes.persistent.get(TOKEN_KEY)]).toEqual(['t1', 't1']);
+      auth.setToken('');
+      expect([fakes.session.get(TOKEN_KEY), fakes.persistent.get(TOKEN_KEY)]).toEqual([null, null]);
+    });
+
+    it('never removes the push token: not for "", not when the session ends', () => {
+      const { auth } = setUp();
+      auth.setPushToken('push-1');
+      auth.setPushToken('');
+      auth.setToken('t');
+      auth.clearUserInfo();
+      expect(auth.getPushToken()).toBe('push-1');
+    });
+  });
+
+  describe('the coach record', () => {
+    it('comes from persistent storage after a restart and is kept in memory', () => {
+      const { auth, fakes } = setUp((f) => f.persistent.set(USERINFO_KEY, JSON.stringify({ realName: '王教练', extra: [1] })));
+      const first = auth.getCurrentUser();
+      expect(first).toEqual({ realName: '王教练', extra: [1] });
+      fakes.persistent.remove(USERINFO_KEY);
+      expect(auth.getCurrentUser()).toBe(first);
+    });
+
+    it('is a fresh empty record after clearUserInfo, a different one each call', () => {
+      const { auth, fakes } = setUp();
+      auth.setToken('t');
+      auth.setUserInfo({ realName: 'A' });
+      auth.clearUserInfo();
+      const a = auth.getCurrentUser();
+      const b = auth.getCurrentUser();
+      expect(a).toEqual({});
+      expect(a).not.toBe(b);
+      expect(fakes.persistent.get(USERINFO_KEY)).toBeNull();
+      expect(auth.getToken()).toBe('');
+    });
+
+    it('reads a damaged stored record as none', () => {
+      const { auth } = setUp((f) => f.persistent.set(USERINFO_KEY, '{oops'));
+      expect(auth.getCurrentUser()).toEqual({});
+    });
+
+    it('publishes a new object on every store, so a record changed in place still shows', () => {
+      const { auth } = setUp();
+      const record = { sumcount: '1' };
+      auth.setUserInfo(record);
+      const shown = auth.userInfo();
+      record.sumcount = '2';
+      auth.setUserInfo(record);
+      expect(auth.userInfo()).not.toBe(shown);
+      expect(auth.userInfo().sumcount).toBe('2');
+    });
+
+    it.each([
+      ['"7"', '7', 7],
+      ['"0"', '0', 0],
+      ['the number 3', 3, 3],
+      ['the number 0', 0, null],
+      ['"abc"', 'abc', null],
+      ['""', '', null],
+      ['missing', undefined, null],
+      ['a list', [4], null],
+    ])('a sumcount of %s sets the badge to %s', (_label, sumcount, badge) => {
+      expect(badgeCount(sumcount)).toBe(badge);
+      const { auth, fakes } = setUp();
+      auth.setUserInfo({ sumcount });
+      if (badge === null) expect(fakes.push.setBadge).not.toHaveBeenCalled();
+      else expect(fakes.push.setBadge).toHaveBeenCalledExactlyOnceWith(badge);
+    });
+
+    it('ignores a failing badge call', () => {
+      const { auth, fakes } = setUp();
+      fakes.push.setBadge.mockRejectedValueOnce(new Error('no badge'));
+      expect(() => auth.setUserInfo({ sumcount: '2' })).not.toThrow();
+    });
+  });
+
+  describe('login and refresh', () => {
+    it('signs in with the stored push token and stores the record', async () => {
+      const { auth, api } = setUp((f) => f.persistent.set(PUSH_TOKEN_KEY, 'push-9'));
+      api.requestAPI.mockImplementation(async () => {
+        auth.setToken('tok'); // the API client stores the renewed token before answering
+        return { status: '0', token: 'tok', userInfo: { realName: '王教练' } };
+      });
+      const result = await auth.login('13800000001', ' pass word ');
+      expect(result).toMatchObject({ status: '0' });
+      expect(api.requestAPI).toHaveBeenCalledWith(
+        expect.objectContaining({ apiName: 'login', showSpinner: true, showErrorTips: true, userParams: { mobile: '13800000001', password: ' pass word ', pushToken: 'push-9' } }),
+      );
+      expect(auth.getCurrentUser()).toEqual({ realName: '王教练' });
+    });
+
+    it('answers "loginError" on failure and leaves push token and old record alone', async () => {
+      const { auth, api } = setUp((f) => {
+        f.persistent.set(PUSH_TOKEN_KEY, 'push-9');
+        f.persistent.set(USERINFO_KEY, '{"realName":"旧"}');
+      });
+      api.requestAPI.mockRejectedValue({ status: '1', errmsg: '密码错误' });
+      expect(await auth.login('13800000001', 'x')).toBe(LOGIN_ERROR);
+      expect(auth.getPushToken()).toBe('push-9');
+      expect(auth.getCurrentUser()).toEqual({ realName: '旧' });
+    });
+
+    it('answers refreshLogin at once and refreshes the record silently in the background', async () => {
+      const { auth, api } = setUp((f) => f.persistent.set(TOKEN_KEY, 'tok'));
+      let answer!: (e: ApiEnvelope) => void;
+      api.requestAPI.mockReturnValue(new Promise((r) => (answer = r)));
+      expect(await auth.refreshLogin()).toBe(true);
+      expect(api.requestAPI).toHaveBeenCalledWith(expect.objectContaining({ apiName: 'queryCoachInfo', showSpinner: false, showErrorTips: false, userParams: { pushToken: '' } }));
+      answer({ status: '0', userInfo: { realName: '新' } });
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(auth.getCurrentUser()).toEqual({ realName: '新' });
+    });
+
+    it('answers false without a token and asks nothing', async () => {
+      const { auth, api } = setUp();
+      expect(await auth.refreshLogin()).toBe(false);
+      expect(api.requestAPI).not.toHaveBeenCalled();
+    });
+
+    it('does not write back a record that arrives after the session ended', async () => {
+      const { auth, api } = setUp((f) => f.persistent.set(TOKEN_KEY, 'tok'));
+      let answer!: (e: ApiEnvelope) => void;
+      api.requestAPI.mockReturnValue(new Promise((r) => (answer = r)));
+      const refresh = auth.queryUserInfo();
+      auth.clearUserInfo();
+      answer({ status: '0', userInfo: { realName: '迟到' } });
+      await refresh;
+      expect(auth.getCurrentUser()).toEqual({});
+    });
+  });
+
+  describe('logout', () => {
+    it('asks first; "确认" shows login at once and clears the session 500 ms later', async () => {
+      vi.useFakeTimers();
+      try {
+        const { auth, fakes } = setUp();
+        auth.setToken('tok');
+        auth.setUserInfo({ realName: '王教练' });
+        await auth.logout();
+        expect(fakes.dialog.confirm).toHaveBeenCalledWith({ title: '温馨提示', lines: ['请确认是否退出Kwenlo教练端'] });
+        expect(fakes.rootNav.setRoot).toHaveBeenCalledWith('login');
+        await vi.advanceTimersByTimeAsync(499);
+        expect(auth.getCurrentUser()).toEqual({ realName: '王教练' });
+        await vi.advanceTimersByTimeAsync(1);
+        expect(auth.getCurrentUser()).toEqual({});
+        expect(auth.getToken()).toBe('');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('"取消" changes nothing', async () => {
+      const { auth, fakes } = setUp();
+      fakes.dialog.confirm.mockResolvedValueOnce(false);
+      auth.setToken('tok');
+      await auth.logout();
+      expect(fakes.rootNav.setRoot).not.toHaveBeenCalled();
+      expect(auth.getToken()).toBe('tok');
+    });
+  });
+});

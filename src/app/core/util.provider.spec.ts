@@ -1,0 +1,67 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { Fakes, createFakes, provideFakes } from './testing/fakes';
+import { UtilProvider } from './util.provider';
+
+function setUp(fakes: Fakes = createFakes('android')) {
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), provideIonicAngular(), ...provideFakes(fakes, { realUtil: true })],
+  });
+  return { fakes, util: TestBed.inject(UtilProvider) };
+}
+
+const host = '/zintor_pic/coachPic/';
+
+describe('UtilProvider', () => {
+  it.each([
+    ['an empty address ignores the gender', '', '男', 'coachPicOne.png'],
+    ['a missing address', undefined, '女', 'coachPicOne.png'],
+    ['a folder address, female', 'https://p.test/pics/', '女', 'coachPicThree.png'],
+    ['a folder address, male', 'https://p.test/pics/', '男', 'coachPicTwo.png'],
+    ['a folder address, other gender', 'https://p.test/pics/', '未知', 'coachPicOne.png'],
+    ['a folder address, no gender', 'https://p.test/pics/', undefined, 'coachPicOne.png'],
+    ['the placeholder picture with a query', 'https://p.test/zintordetail.png?v=2', '男', 'coachPicTwo.png'],
+    ['an address that is not text', 12, '男', 'coachPicOne.png'],
+  ])('avatar rule: %s', (_label, icon, gender, portrait) => {
+    expect(setUp().util.getUserIconSrc(icon, gender)).toBe(host + portrait);
+  });
+
+  it('keeps a real picture address unchanged', () => {
+    expect(setUp().util.getUserIconSrc('https://p.test/a.jpg', '女')).toBe('https://p.test/a.jpg');
+  });
+
+  describe('callMobileNumber', () => {
+    it('dials an address made of the number\'s digits and "+" only', async () => {
+      const { util, fakes } = setUp();
+      await util.callMobileNumber('+86 138-0000-0001"><script>');
+      expect(fakes.dialler.call).toHaveBeenCalledExactlyOnceWith('tel:+8613800000001');
+    });
+
+    it.each([[''], [undefined], [null], ['--']])('does nothing for the number %j', async (mobile) => {
+      const { util, fakes } = setUp();
+      await util.callMobileNumber(mobile);
+      expect(fakes.dialler.canPlaceCalls).not.toHaveBeenCalled();
+      expect(fakes.toaster.showToaster).not.toHaveBeenCalled();
+    });
+
+    it('explains when the device cannot place calls', async () => {
+      const fakes = createFakes('other');
+      fakes.dialler.canPlaceCalls.mockResolvedValue(false);
+      const { util } = setUp(fakes);
+      await util.callMobileNumber('13800000001');
+      expect(fakes.toaster.showToaster).toHaveBeenCalledExactlyOnceWith('该设备暂不支持拨打电话');
+      expect(fakes.dialler.call).not.toHaveBeenCalled();
+    });
+
+    it('only logs a failing dialler', async () => {
+      const fakes = createFakes('ios');
+      fakes.dialler.call.mockRejectedValue(new Error('busy'));
+      const { util } = setUp(fakes);
+      const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      await expect(util.callMobileNumber('13800000001')).resolves.toBeUndefined();
+      expect(log).toHaveBeenCalled();
+      expect(fakes.toaster.showToaster).not.toHaveBeenCalled();
+    });
+  });
+});
