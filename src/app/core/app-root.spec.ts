@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiProvider } from './api/api.provider';
 import { AppRoot, KEYBOARD_MARK } from './app-root';
 import { TOKEN_KEY } from './auth/auth.provider';

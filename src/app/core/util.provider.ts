@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppConfig } from './app-config';
 import { DEVICE_INFO, DIALLER } from './device/ports';
 import { Diagnostics } from './feedback/diagnostics';
