@@ -19,8 +19,7 @@ import { Diagnostics } from './feedback/diagnostics';
 import { prefetchOverlays } from './feedback/overlays';
 import { ToasterProvider } from './feedback/toaster.provider';
 import { ImageLoaderProvider } from './image/image-loader.provider';
-// ICONS-PENDING import { registerAppIcons } from './icons/app-icons';
-const registerAppIcons = () => undefined;
+import { registerAppIcons } from './icons/app-icons';
 import { ROOT_PAGES, RootPage, UtilProvider } from './util.provider';
 
 /** The style mark the whole interface carries while the soft keyboard is shown. */

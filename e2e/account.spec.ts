@@ -1,0 +1,98 @@
+import { DEMO_MOBILE, DEMO_PASSWORD, expect, signIn, test } from './fixtures';
+
+const loginButton = (page: import('@playwright/test').Page) => page.getByRole('button', { name: '登　录' });
+
+test.describe('login screen', () => {
+  test('the button is enabled only for a valid number and a password', async ({ page, consoleErrors }) => {
+    await page.goto('/');
+    const mobile = page.getByPlaceholder('手机号');
+    const password = page.getByPlaceholder('密码');
+    await expect(loginButton(page)).toBeDisabled();
+    for (const [number, pass, enabled] of [
+      ['1380000000', 'x', false], // 10 digits
+      ['23800000001', 'x', false], // does not begin with 1
+      ['13800000001', '', false], // no password
+      ['13800000001', ' ', true], // a space is a character
+      ['13800000001', 'p'.repeat(25), true],
+    ] as const) {
+      await mobile.fill(number);
+      await password.fill(pass);
+      if (enabled) await expect(loginButton(page)).toBeEnabled();
+      else await expect(loginButton(page)).toBeDisabled();
+    }
+    await password.fill('');
+    await password.pressSequentially('q'.repeat(27));
+    await expect(password).toHaveValue('q'.repeat(25));
+    await mobile.fill('');
+    await mobile.pressSequentially('138000000019');
+    await expect(mobile).toHaveValue('13800000001');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("a wrong password shows the server's message and keeps both fields", async ({ page, consoleErrors }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('手机号').fill(DEMO_MOBILE);
+    await page.getByPlaceholder('密码').fill('wrong-password');
+    await page.getByPlaceholder('密码').press('Enter');
+    await expect(page.getByText('手机号或密码错误，请重新输入。')).toBeVisible();
+    await expect(page.getByPlaceholder('手机号')).toHaveValue(DEMO_MOBILE);
+    await expect(page.getByPlaceholder('密码')).toHaveValue('wrong-password');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('signing in opens the workbench tab; a reload keeps the session; back cannot return to login', async ({ page, consoleErrors }) => {
+    await signIn(page);
+    await expect(page).toHaveURL(/\/tabs\/workbench$/);
+    await expect(page.getByRole('tab', { name: '工作台' })).toHaveAttribute('aria-selected', 'true');
+    await page.reload();
+    await expect(page).toHaveURL(/\/tabs\/workbench$/);
+    await expect(page.getByText('工作台', { exact: true }).first()).toBeVisible();
+    await page.goBack();
+    await expect(page.getByPlaceholder('手机号')).toBeHidden();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('the go key signs in with a valid form', async ({ page }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('手机号').fill(DEMO_MOBILE);
+    await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+    await page.getByPlaceholder('密码').press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/workbench$/);
+  });
+
+  test('"忘记密码" and "激活手机号" open their screens and come back to the typed fields', async ({ page }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('手机号').fill('13912345678');
+    await page.getByRole('button', { name: '忘记密码' }).click();
+    await expect(page.getByText('忘记密码', { exact: true }).last()).toBeVisible();
+    await expect(page).toHaveURL(/\/login\/forget-password$/);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByPlaceholder('手机号')).toHaveValue('13912345678');
+    await page.getByRole('button', { name: '激活手机号' }).click();
+    await expect(page).toHaveURL(/\/login\/activate-mobile$/);
+  });
+});
+
+test.describe('session', () => {
+  test('a token the server expired sends the next request back to login with the session message', async ({ page, request, consoleErrors }) => {
+    await signIn(page);
+    const expired = await request.post('/__test/expire-sessions', { data: { mobile: DEMO_MOBILE } });
+    expect(expired.ok()).toBe(true);
+    await page.reload(); // the coach record refresh at start-up is the next request
+    await expect(page.getByPlaceholder('手机号')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText(/会话|登录/).first()).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('_APP_MOBILE_TOKEN'))).toBeNull();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('the tab shell shows at once while the coach record takes 5 s', async ({ page, request }) => {
+    await signIn(page);
+    await request.post('/__test/chaos', { data: { latency: { queryCoachInfo: 5000 } } });
+    const started = Date.now();
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '工作台' })).toBeVisible();
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+});

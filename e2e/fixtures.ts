@@ -1,0 +1,36 @@
+import { APIRequestContext, Page, test as base, expect } from '@playwright/test';
+
+export const DEMO_MOBILE = '13800000001';
+export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'Kwenlo2026';
+
+/**
+ * Every test starts from fresh server data and fails on any console error or page error.
+ * `consoleErrors` can be inspected (or emptied) by a test that provokes an expected one.
+ */
+export const test = base.extend<{ consoleErrors: string[] }>({
+  consoleErrors: async ({ page, request }, use) => {
+    await resetServer(request);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await use(errors);
+    expect(errors, 'console errors').toEqual([]);
+  },
+});
+export { expect };
+
+export async function resetServer(request: APIRequestContext): Promise<void> {
+  const answer = await request.post('/__test/reset', { data: {} });
+  expect(answer.ok()).toBe(true);
+  await request.post('/__test/chaos', { data: {} });
+}
+
+export async function signIn(page: Page, mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('手机号').fill(mobile);
+  await page.getByPlaceholder('密码').fill(password);
+  await page.getByRole('button', { name: '登　录' }).click();
+  await expect(page.getByText('工作台', { exact: true }).first()).toBeVisible();
+}
