@@ -27,7 +27,7 @@ export default defineConfig({
   expect: { timeout: 5_000 },
   reporter: process.env['CI'] ? 'list' : [['list']],
   use: {
-    baseURL: `http://localhost:${PORT}`,
+    baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -42,7 +42,7 @@ export default defineConfig({
   },
   webServer: {
     command: `npx tsx server/main.ts`,
-    url: `http://localhost:${PORT}/`,
+    url: `http://127.0.0.1:${PORT}/`,
     env: { PORT: String(PORT), DB_FILE: ':memory:', TEST_HOOKS: '1' },
     reuseExistingServer: false,
     timeout: 60_000,

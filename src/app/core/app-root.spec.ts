@@ -8,9 +8,18 @@ import { TOKEN_KEY } from './auth/auth.provider';
 import { Fakes, createFakes, provideFakes } from './testing/fakes';
 
 function setUp(fakes: Fakes = createFakes('android')) {
-  const api = { getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }), getApiList: () => ({ queryCoachInfo: 'queryCoachInfo' }), requestAPI: vi.fn(() => new Promise(() => undefined)) };
+  const api = {
+    getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }),
+    getApiList: () => ({ queryCoachInfo: 'queryCoachInfo' }),
+    requestAPI: vi.fn(() => new Promise(() => undefined)),
+  };
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), provideRouter([]), ...provideFakes(fakes), { provide: ApiProvider, useValue: api }],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...provideFakes(fakes),
+      { provide: ApiProvider, useValue: api },
+    ],
   });
   const nav = TestBed.inject(NavController);
   const navigateRoot = vi.spyOn(nav, 'navigateRoot').mockResolvedValue(true);
@@ -37,8 +46,14 @@ describe('AppRoot', () => {
       await root.started;
       expect(root.rootPage()).toBe('login');
       expect(navigateRoot).toHaveBeenCalledWith('/login', expect.anything());
-      const order = [fakes.device.ready, fakes.statusBar.setLightContent, fakes.keyboard.hideAccessoryBar, fakes.backButton.subscribe, fakes.push.init, fakes.splash.hide]
-        .map((f) => f.mock.invocationCallOrder[0]);
+      const order = [
+        fakes.device.ready,
+        fakes.statusBar.setLightContent,
+        fakes.keyboard.hideAccessoryBar,
+        fakes.backButton.subscribe,
+        fakes.push.init,
+        fakes.splash.hide,
+      ].map((f) => f.mock.invocationCallOrder[0]);
       expect(order).toEqual([...order].sort((a, b) => a - b));
       expect(fakes.backButton.subscribe).toHaveBeenCalledWith(101, expect.any(Function));
     });
@@ -69,7 +84,11 @@ describe('AppRoot', () => {
     it('on a home screen shows the hint and exits on a second press within 2000 ms', async () => {
       const { root, fakes } = setUp();
       await root.onBackButton();
-      expect(fakes.toaster.showNativeToaster).toHaveBeenCalledExactlyOnceWith('再按一次返回键退出Kwenlo教练端', 'center', 2000);
+      expect(fakes.toaster.showNativeToaster).toHaveBeenCalledExactlyOnceWith(
+        '再按一次返回键退出Kwenlo教练端',
+        'center',
+        2000,
+      );
       await vi.advanceTimersByTimeAsync(1999);
       await root.onBackButton();
       expect(fakes.backButton.exitApp).toHaveBeenCalledOnce();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -32,8 +32,12 @@ export function isTabHome(url: string): boolean {
     </ion-tabs>
   `,
   styles: `
-    ion-tab-button ion-icon { font-size: 28px; }
-    .tab-bar-hidden { display: none; }
+    ion-tab-button ion-icon {
+      font-size: 28px;
+    }
+    .tab-bar-hidden {
+      display: none;
+    }
   `,
 })
 export class TabsPage {

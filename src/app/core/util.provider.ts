@@ -70,7 +70,8 @@ export class UtilProvider {
 
   /** Places a call where the device can; the address holds only the number's digits and "+". */
   async callMobileNumber(mobile?: unknown): Promise<void> {
-    const digits = typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile).replace(/[^0-9+]/g, '') : '';
+    const digits =
+      typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile).replace(/[^0-9+]/g, '') : '';
     if (!digits) return;
     let canCall = false;
     try {

@@ -4,14 +4,19 @@ import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../app-config';
 import { AuthProvider, TOKEN_KEY } from '../auth/auth.provider';
 import { Diagnostics } from '../feedback/diagnostics';
-import { Fakes, createFakes, provideFakes } from '../testing/fakes';
+import { createFakes, provideFakes } from '../testing/fakes';
 import { ApiProvider } from './api.provider';
 import { ApiEnvelope, RequestParams } from './api-types';
 
 function setUp(options: { platform?: 'other' | 'android'; fakeSwitch?: boolean } = {}) {
   const fakes = createFakes(options.platform ?? 'other');
   const config = new AppConfig();
-  const envInfo = { ...config.EnvInfo, ServerURL: 'https://platform.test', FakeServerURL: 'http://canned.test', FakeSwitch: !!options.fakeSwitch };
+  const envInfo = {
+    ...config.EnvInfo,
+    ServerURL: 'https://platform.test',
+    FakeServerURL: 'http://canned.test',
+    FakeSwitch: !!options.fakeSwitch,
+  };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -51,7 +56,14 @@ describe('ApiProvider', () => {
       const req = http.expectOne('/coachends/api/queryCoachInfo');
       expect(req.request.method).toBe('POST');
       expect(req.request.body).toBe('{}');
-      expect(req.request.headers.keys()).toEqual(['Content-Type', 'Accept', 'Accept-Language', 'Cache-control', 'Expires', 'Pragma']);
+      expect(req.request.headers.keys()).toEqual([
+        'Content-Type',
+        'Accept',
+        'Accept-Language',
+        'Cache-control',
+        'Expires',
+        'Pragma',
+      ]);
       expect(req.request.headers.get('Content-Type')).toBe('application/json;charset=utf-8');
       expect(req.request.headers.get('Accept')).toBe('application/json');
       expect(req.request.headers.get('Accept-Language')).toBe('zh-CN');
@@ -64,7 +76,12 @@ describe('ApiProvider', () => {
 
     it('uses the server address inside the native shell and leaves unset fields out', async () => {
       const { api, http } = setUp({ platform: 'android' });
-      const done = api.requestAPI(params(api, { apiName: 'login', userParams: { mobile: '13800000001', pushToken: '', skip: undefined, gone: null } }));
+      const done = api.requestAPI(
+        params(api, {
+          apiName: 'login',
+          userParams: { mobile: '13800000001', pushToken: '', skip: undefined, gone: null },
+        }),
+      );
       const req = http.expectOne('https://platform.test/coachends/api/login');
       expect(req.request.body).toBe('{"mobile":"13800000001","pushToken":""}');
       req.flush('{"status":"0"}');
@@ -128,17 +145,51 @@ describe('ApiProvider', () => {
   describe('failures', () => {
     type Answer = { body: string | object; status?: number; statusText?: string };
     it.each<[string, Answer, Partial<ApiEnvelope>, string]>([
-      ['a status that is the number 0', { body: { status: 0, errmsg: '失败了' } }, { status: 0, errmsg: '失败了' }, '失败了'],
-      ['a server failure with its message', { body: { status: '20001', errmsg: '课程已取消' } }, { status: '20001' }, '课程已取消'],
-      ['an empty errmsg', { body: { status: '20001', errmsg: '' } }, { errmsg: '系统错误,请稍后再试。' }, '系统错误,请稍后再试。'],
-      ['an errmsg that is not text', { body: { status: '20001', errmsg: 42 } }, { errmsg: '系统错误,请稍后再试。' }, '系统错误,请稍后再试。'],
+      [
+        'a status that is the number 0',
+        { body: { status: 0, errmsg: '失败了' } },
+        { status: 0, errmsg: '失败了' },
+        '失败了',
+      ],
+      [
+        'a server failure with its message',
+        { body: { status: '20001', errmsg: '课程已取消' } },
+        { status: '20001' },
+        '课程已取消',
+      ],
+      [
+        'an empty errmsg',
+        { body: { status: '20001', errmsg: '' } },
+        { errmsg: '系统错误,请稍后再试。' },
+        '系统错误,请稍后再试。',
+      ],
+      [
+        'an errmsg that is not text',
+        { body: { status: '20001', errmsg: 42 } },
+        { errmsg: '系统错误,请稍后再试。' },
+        '系统错误,请稍后再试。',
+      ],
       ['a missing status', { body: { errmsg: '' } }, { errmsg: '系统错误,请稍后再试。' }, '系统错误,请稍后再试。'],
-      ['an HTML page with HTTP 200', { body: '<html><body>502</body></html>' }, { status: '-999', errmsg: '系统处理异常，请稍后再试。' }, '系统处理异常，请稍后再试。'],
+      [
+        'an HTML page with HTTP 200',
+        { body: '<html><body>502</body></html>' },
+        { status: '-999', errmsg: '系统处理异常，请稍后再试。' },
+        '系统处理异常，请稍后再试。',
+      ],
       ['JSON that is null', { body: 'null' }, { status: '-999' }, '系统处理异常，请稍后再试。'],
       ['JSON that is a list', { body: '[1,2]' }, { status: '-999' }, '系统处理异常，请稍后再试。'],
-      ['HTTP 500 with a JSON envelope', { body: '{"status":"98000001","errmsg":"x"}', status: 500, statusText: 'err' },
-        { status: '-998', errmsg: '系统繁忙，请稍后再试。', data: { status: '98000001', errmsg: 'x' } }, '系统繁忙，请稍后再试。'],
-      ['HTTP 404 with an HTML body', { body: '<h1>no</h1>', status: 404, statusText: 'nf' }, { status: '-998' }, '系统繁忙，请稍后再试。'],
+      [
+        'HTTP 500 with a JSON envelope',
+        { body: '{"status":"98000001","errmsg":"x"}', status: 500, statusText: 'err' },
+        { status: '-998', errmsg: '系统繁忙，请稍后再试。', data: { status: '98000001', errmsg: 'x' } },
+        '系统繁忙，请稍后再试。',
+      ],
+      [
+        'HTTP 404 with an HTML body',
+        { body: '<h1>no</h1>', status: 404, statusText: 'nf' },
+        { status: '-998' },
+        '系统繁忙，请稍后再试。',
+      ],
     ])('%s fails with the right envelope and message', async (_label, answer, expected, toast) => {
       const { api, http, fakes } = setUp();
       const result = outcome(api.requestAPI(params(api)));
@@ -203,7 +254,8 @@ describe('ApiProvider', () => {
       const { api, auth, http, fakes } = setUp();
       auth.setToken('tok');
       const results = [1, 2, 3].map(() => outcome(api.requestAPI(params(api))));
-      for (const req of http.match('/coachends/api/queryCoachInfo')) req.flush('{"status":"98000001","errmsg":"登录已过期"}');
+      for (const req of http.match('/coachends/api/queryCoachInfo'))
+        req.flush('{"status":"98000001","errmsg":"登录已过期"}');
       await Promise.all(results);
       expect(fakes.toaster.showToaster).toHaveBeenCalledExactlyOnceWith('登录已过期');
       expect(fakes.rootNav.setRoot).toHaveBeenCalledOnce();
@@ -225,7 +277,9 @@ describe('ApiProvider', () => {
     it('falls back once to the real request when the canned answer is missing', async () => {
       const { api, http } = setUp({ fakeSwitch: true });
       const result = outcome(api.requestAPI(params(api)));
-      http.expectOne('http://canned.test/api-fake-result/queryCoachInfo.json').flush('no', { status: 404, statusText: 'nf' });
+      http
+        .expectOne('http://canned.test/api-fake-result/queryCoachInfo.json')
+        .flush('no', { status: 404, statusText: 'nf' });
       await Promise.resolve();
       await new Promise((r) => setTimeout(r));
       http.expectOne('/coachends/api/queryCoachInfo').flush('{"status":"0"}');

@@ -124,9 +124,7 @@ export class ApiProvider {
   ): Promise<Outcome> {
     try {
       const text = await firstValueFrom(
-        this.http
-          .request(method, url, { body, headers, responseType: 'text' })
-          .pipe(timeout({ first: timeoutMs })),
+        this.http.request(method, url, { body, headers, responseType: 'text' }).pipe(timeout({ first: timeoutMs })),
       );
       return { kind: 'answer', body: text ?? '' };
     } catch (error) {

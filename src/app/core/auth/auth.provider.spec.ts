@@ -7,7 +7,11 @@ import { AuthProvider, LOGIN_ERROR, PUSH_TOKEN_KEY, TOKEN_KEY, USERINFO_KEY, bad
 function setUp(prepare?: (fakes: Fakes) => void) {
   const fakes = createFakes();
   prepare?.(fakes);
-  const api = { getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }), getApiList: () => ({ login: 'login', queryCoachInfo: 'queryCoachInfo' }), requestAPI: vi.fn<(p: unknown) => Promise<ApiEnvelope>>() };
+  const api = {
+    getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }),
+    getApiList: () => ({ login: 'login', queryCoachInfo: 'queryCoachInfo' }),
+    requestAPI: vi.fn<(p: unknown) => Promise<ApiEnvelope>>(),
+  };
   TestBed.configureTestingModule({ providers: [...provideFakes(fakes), { provide: ApiProvider, useValue: api }] });
   return { fakes, api, auth: TestBed.inject(AuthProvider) };
 }
@@ -49,7 +53,9 @@ describe('AuthProvider', () => {
 
   describe('the coach record', () => {
     it('comes from persistent storage after a restart and is kept in memory', () => {
-      const { auth, fakes } = setUp((f) => f.persistent.set(USERINFO_KEY, JSON.stringify({ realName: '王教练', extra: [1] })));
+      const { auth, fakes } = setUp((f) =>
+        f.persistent.set(USERINFO_KEY, JSON.stringify({ realName: '王教练', extra: [1] })),
+      );
       const first = auth.getCurrentUser();
       expect(first).toEqual({ realName: '王教练', extra: [1] });
       fakes.persistent.remove(USERINFO_KEY);
@@ -119,7 +125,12 @@ describe('AuthProvider', () => {
       const result = await auth.login('13800000001', ' pass word ');
       expect(result).toMatchObject({ status: '0' });
       expect(api.requestAPI).toHaveBeenCalledWith(
-        expect.objectContaining({ apiName: 'login', showSpinner: true, showErrorTips: true, userParams: { mobile: '13800000001', password: ' pass word ', pushToken: 'push-9' } }),
+        expect.objectContaining({
+          apiName: 'login',
+          showSpinner: true,
+          showErrorTips: true,
+          userParams: { mobile: '13800000001', password: ' pass word ', pushToken: 'push-9' },
+        }),
       );
       expect(auth.getCurrentUser()).toEqual({ realName: '王教练' });
     });
@@ -140,7 +151,14 @@ describe('AuthProvider', () => {
       let answer!: (e: ApiEnvelope) => void;
       api.requestAPI.mockReturnValue(new Promise((r) => (answer = r)));
       expect(await auth.refreshLogin()).toBe(true);
-      expect(api.requestAPI).toHaveBeenCalledWith(expect.objectContaining({ apiName: 'queryCoachInfo', showSpinner: false, showErrorTips: false, userParams: { pushToken: '' } }));
+      expect(api.requestAPI).toHaveBeenCalledWith(
+        expect.objectContaining({
+          apiName: 'queryCoachInfo',
+          showSpinner: false,
+          showErrorTips: false,
+          userParams: { pushToken: '' },
+        }),
+      );
       answer({ status: '0', userInfo: { realName: '新' } });
       await Promise.resolve();
       await Promise.resolve();

@@ -47,11 +47,15 @@ export const APP_ICONS: Record<string, string> = {
   ),
 
   // login form
-  'icon-yonghuming': svg('<circle cx="12" cy="7.5" r="4"/><path d="M4.5 20.5c.8-3.6 3.8-5.8 7.5-5.8s6.7 2.2 7.5 5.8z"/>'),
+  'icon-yonghuming': svg(
+    '<circle cx="12" cy="7.5" r="4"/><path d="M4.5 20.5c.8-3.6 3.8-5.8 7.5-5.8s6.7 2.2 7.5 5.8z"/>',
+  ),
   'icon-mima': svg('<rect x="4.5" y="10" width="15" height="11" rx="2"/><path d="M8 10V7a4 4 0 0 1 8 0v3m-4 4v3"/>'),
 
   // workbench and the class timetable
-  'icon-kechengbiao': svg('<rect x="3" y="4" width="18" height="16" rx="2"/><path d="M3 9h18M3 14.5h18M9 9v11m6-11v11"/>'),
+  'icon-kechengbiao': svg(
+    '<rect x="3" y="4" width="18" height="16" rx="2"/><path d="M3 9h18M3 14.5h18M9 9v11m6-11v11"/>',
+  ),
   'icon-rili1': svg(
     '<rect x="3" y="5" width="18" height="16" rx="2"/><path d="M3 10h18M8 3v4m8-4v4"/>' +
       '<path d="M7.5 14h.01M12 14h.01M16.5 14h.01M7.5 17.5h.01M12 17.5h.01" stroke-width="2.4"/>',
@@ -73,7 +77,10 @@ export const APP_ICONS: Record<string, string> = {
   'icon-card': svg('<rect x="2.5" y="5" width="19" height="14" rx="2"/><path d="M2.5 9.5h19M6 15h5"/>'),
 
   // the seat plan: solid so a taken seat reads clearly in colour
-  'icon-geren': svg('<circle cx="12" cy="7" r="4.5"/><path d="M3.5 21.5c0-5 3.8-8.5 8.5-8.5s8.5 3.5 8.5 8.5z"/>', SOLID),
+  'icon-geren': svg(
+    '<circle cx="12" cy="7" r="4.5"/><path d="M3.5 21.5c0-5 3.8-8.5 8.5-8.5s8.5 3.5 8.5 8.5z"/>',
+    SOLID,
+  ),
   'icon-jiaolian1': svg(
     '<circle cx="9.5" cy="14" r="6.5"/><circle cx="9.5" cy="14" r="2"/><path d="M9.5 7.5H21V12h-5.3M3 5.5 5.5 8"/>',
   ),

@@ -7,8 +7,16 @@ import { ImageLoaderProvider } from './image-loader.provider';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<img [src]="shown()" [alt]="alt()" (error)="onError()" decoding="async" />`,
   styles: `
-    :host { display: inline-block; overflow: hidden; }
-    img { display: block; width: 100%; height: 100%; object-fit: cover; }
+    :host {
+      display: inline-block;
+      overflow: hidden;
+    }
+    img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
   `,
 })
 export class CachedImageComponent {

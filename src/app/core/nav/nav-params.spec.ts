@@ -44,17 +44,17 @@ describe('screen parameters', () => {
     expect(router.url).toBe('/tabs/workbench/class');
   });
 
-  it.each([['/tabs/workbench/class', '/tabs/workbench'], ['/tabs/contacts/class', '/tabs/contacts']])(
-    'sends a reload of %s without its parameters back to %s',
-    async (address, home) => {
-      await RouterTestingHarness.create(address);
-      expect(opened).toBeNull();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await TestBed.inject(Router).navigated;
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(TestBed.inject(Router).url).toBe(home);
-    },
-  );
+  it.each([
+    ['/tabs/workbench/class', '/tabs/workbench'],
+    ['/tabs/contacts/class', '/tabs/contacts'],
+  ])('sends a reload of %s without its parameters back to %s', async (address, home) => {
+    await RouterTestingHarness.create(address);
+    expect(opened).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await TestBed.inject(Router).navigated;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(TestBed.inject(Router).url).toBe(home);
+  });
 
   it.each([
     ['/tabs/me/setting', '/tabs/me'],

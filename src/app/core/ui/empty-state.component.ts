@@ -6,11 +6,24 @@ import { IonIcon } from '@ionic/angular/ion-icon';
   selector: 'app-empty-state',
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-icon name="icon-kong" aria-hidden="true" /><p>{{ text() }}</p>`,
+  template: `<ion-icon name="icon-kong" aria-hidden="true" />
+    <p>{{ text() }}</p>`,
   styles: `
-    :host { display: flex; flex-direction: column; align-items: center; padding: 64px 16px; color: var(--ion-color-medium, #888); }
-    ion-icon { font-size: 88px; color: #d8d8d8; }
-    p { margin: 12px 0 0; font-size: 14px; }
+    :host {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 64px 16px;
+      color: var(--ion-color-medium, #888);
+    }
+    ion-icon {
+      font-size: 88px;
+      color: #d8d8d8;
+    }
+    p {
+      margin: 12px 0 0;
+      font-size: 14px;
+    }
   `,
 })
 export class EmptyStateComponent {

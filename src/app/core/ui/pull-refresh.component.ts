@@ -20,7 +20,12 @@ export interface RefreshRequest {
   host: { slot: 'fixed' },
   template: `
     <ion-refresher slot="fixed" [pullMin]="90" (ionRefresh)="onRefresh($event)">
-      <ion-refresher-content [pullingIcon]="arrowDown" pullingText="~下拉刷新~" refreshingSpinner="crescent" refreshingText="~努力加载中~" />
+      <ion-refresher-content
+        [pullingIcon]="arrowDown"
+        pullingText="~下拉刷新~"
+        refreshingSpinner="crescent"
+        refreshingText="~努力加载中~"
+      />
     </ion-refresher>
   `,
 })
@@ -31,7 +36,11 @@ export class PullRefreshComponent {
   protected onRefresh(event: CustomEvent): void {
     const refresher = event.target as HTMLIonRefresherElement;
     this.refresh.emit({
-      run: (reload) => void refreshThenClose(() => reload, () => void refresher.complete()),
+      run: (reload) =>
+        void refreshThenClose(
+          () => reload,
+          () => void refresher.complete(),
+        ),
     });
   }
 }

@@ -4,8 +4,10 @@ describe('pull-to-refresh closing rule', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const reloadTaking = (ms: number, fail = false) => () =>
-    new Promise((resolve, reject) => setTimeout(() => (fail ? reject(new Error('x')) : resolve(null)), ms));
+  const reloadTaking =
+    (ms: number, fail = false) =>
+    () =>
+      new Promise((resolve, reject) => setTimeout(() => (fail ? reject(new Error('x')) : resolve(null)), ms));
 
   it.each([
     ['a 0.3 s answer closes a full second after it', 300, false, 1300],
