@@ -97,3 +97,48 @@ test.describe('session', () => {
     expect(Date.now() - started).toBeLessThan(3000);
   });
 });
+
+test.describe('bad answers to a sign-in', () => {
+  const failures: [string, object, string][] = [
+    ['an HTML page with HTTP 200', { fault: 'html200', ops: ['login'] }, '系统处理异常，请稍后再试。'],
+    ['HTTP 500 with a JSON body', { fault: 'error500', ops: ['login'] }, '系统繁忙，请稍后再试。'],
+    ['a dropped connection', { fault: 'drop', ops: ['login'] }, '系统繁忙，请稍后再试。'],
+  ];
+  for (const [label, chaos, message] of failures) {
+    test(`${label} shows "${message}" and leaves the screen as it was`, async ({ page, request, consoleErrors }) => {
+      await request.post('/__test/chaos', { data: chaos });
+      await page.goto('/');
+      await page.getByPlaceholder('手机号').fill(DEMO_MOBILE);
+      await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: '登　录' }).click();
+      await expect(page.getByText(message)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.getByPlaceholder('密码')).toHaveValue(DEMO_PASSWORD);
+      await expect(loginButton(page)).toBeEnabled();
+      // the browser itself reports the failed transfer; nothing else may reach the console
+      consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !/Failed to load resource/.test(e)));
+    });
+  }
+
+  const odd: [string, string][] = [
+    ['null', 'null'],
+    ['a list', '[{"status":"0"}]'],
+    ['a success without a token', '{"status":"0","token":7,"userInfo":null}'],
+    ['a failure whose message is not text', '{"status":"1","errmsg":{"a":1}}'],
+  ];
+  for (const [label, body] of odd) {
+    test(`an answer that is ${label} keeps the coach on the login screen`, async ({ page }) => {
+      await page.route('**/coachends/api/login', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
+      await page.goto('/');
+      await page.getByPlaceholder('手机号').fill(DEMO_MOBILE);
+      await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: '登　录' }).click();
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(loginButton(page)).toBeEnabled();
+    });
+  }
+});

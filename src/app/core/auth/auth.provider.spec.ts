@@ -135,6 +135,14 @@ describe('AuthProvider', () => {
       expect(auth.getCurrentUser()).toEqual({ realName: '王教练' });
     });
 
+    it('treats a success that carries no session token as a failure', async () => {
+      const { auth, api, fakes } = setUp();
+      api.requestAPI.mockResolvedValue({ status: '0', token: 42, userInfo: { realName: '无令牌' } });
+      expect(await auth.login('13800000001', 'x')).toBe(LOGIN_ERROR);
+      expect(fakes.toaster.showToaster).toHaveBeenCalledWith('系统处理异常，请稍后再试。');
+      expect(auth.getCurrentUser()).toEqual({});
+    });
+
     it('answers "loginError" on failure and leaves push token and old record alone', async () => {
       const { auth, api } = setUp((f) => {
         f.persistent.set(PUSH_TOKEN_KEY, 'push-9');

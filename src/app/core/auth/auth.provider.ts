@@ -1,9 +1,10 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { ApiProvider } from '../api/api.provider';
-import { ApiEnvelope } from '../api/api-types';
+import { ApiEnvelope, MSG_UNDECODABLE } from '../api/api-types';
 import { AppConfig } from '../app-config';
 import { PERSISTENT_STORE, PUSH, SESSION_STORE } from '../device/ports';
 import { ConfirmDialogProvider } from '../feedback/confirm-dialog.provider';
+import { ToasterProvider } from '../feedback/toaster.provider';
 import { isRecord } from '../readers';
 import { UtilProvider } from '../util.provider';
 
@@ -54,6 +55,7 @@ export class AuthProvider {
   private readonly config = inject(AppConfig);
   private readonly dialog = inject(ConfirmDialogProvider);
   private readonly util = inject(UtilProvider);
+  private readonly toaster = inject(ToasterProvider);
 
   private holder = new CurrentUser();
   private readonly record = signal<UserInfo>({});
@@ -108,13 +110,19 @@ export class AuthProvider {
     params.apiName = this.api.getApiList().login;
     params.showSpinner = true;
     params.userParams = { mobile, password, pushToken: this.getPushToken() };
+    let envelope: ApiEnvelope;
     try {
-      const envelope = await this.api.requestAPI(params);
-      this.handleLoginState(envelope);
-      return envelope;
+      envelope = await this.api.requestAPI(params);
     } catch {
       return LOGIN_ERROR;
     }
+    // A success that opened no session would leave the coach in a shell where every call fails.
+    if (this.getToken() === '') {
+      void this.toaster.showToaster(MSG_UNDECODABLE);
+      return LOGIN_ERROR;
+    }
+    this.handleLoginState(envelope);
+    return envelope;
   }
 
   /** Answers at once; the coach record refreshes in the background. */

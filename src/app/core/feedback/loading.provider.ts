@@ -15,21 +15,27 @@ export class LoadingProvider {
 
   show(message = '稍等片刻'): LoadingHandle {
     let ended = false;
-    let overlay: HTMLIonLoadingElement | undefined;
-    const shown = loadLoadingController()
-      .then((type) => this.injector.get(type).create({ spinner: 'crescent', message }))
+    let presented: HTMLIonLoadingElement | undefined;
+    this.createOverlay(message)
       .then(async (element) => {
-        overlay = element;
-        if (!ended) await element.present();
+        // a request that ended before its indicator was made leaves nothing behind
+        if (ended) return element.remove();
+        await element.present();
         if (ended) await element.dismiss();
+        else presented = element;
       })
       .catch(() => undefined);
     return {
       dismiss: () => {
         if (ended) return;
         ended = true;
-        if (overlay) void shown.then(() => overlay?.dismiss()).catch(() => undefined);
+        presented?.dismiss().catch(() => undefined);
       },
     };
+  }
+
+  /** Makes the indicator element (not yet shown). */
+  createOverlay(message: string): Promise<HTMLIonLoadingElement> {
+    return loadLoadingController().then((type) => this.injector.get(type).create({ spinner: 'crescent', message }));
   }
 }

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './database';
+import { DEMO_MOBILE } from './seed';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-test-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const options = { demoPassword: 'pw', now: new Date(2026, 5, 1) };
+const nameOfDemo = (db: ReturnType<typeof openDatabase>) =>
+  (db.prepare('SELECT real_name FROM coaches WHERE mobile = ?').get(DEMO_MOBILE) as { real_name: string }).real_name;
+
+describe('openDatabase', () => {
+  it('creates the folder and the seeded file, and keeps its data on the next open', () => {
+    const file = path.join(dir, 'nested', 'dev.sqlite');
+    const first = openDatabase(file, options);
+    first.prepare("UPDATE coaches SET real_name = '改名' WHERE mobile = ?").run(DEMO_MOBILE);
+    first.close();
+
+    const second = openDatabase(file, options);
+    expect(nameOfDemo(second)).toBe('改名');
+    second.close();
+  });
+
+  it('rebuilds a file made from another schema', () => {
+    const file = path.join(dir, 'old.sqlite');
+    const old = openDatabase(file, options);
+    old.prepare("UPDATE coaches SET real_name = '改名' WHERE mobile = ?").run(DEMO_MOBILE);
+    old.exec('CREATE TABLE leftover (x)');
+    old.pragma('user_version = 12345');
+    old.close();
+
+    const rebuilt = openDatabase(file, options);
+    expect(nameOfDemo(rebuilt)).toBe('王教练');
+    expect(rebuilt.prepare("SELECT name FROM sqlite_master WHERE name = 'leftover'").get()).toBeUndefined();
+    rebuilt.close();
+  });
+
+  it('gives every coach a salted scrypt hash', () => {
+    const db = openDatabase(':memory:', options);
+    const hashes = db.prepare('SELECT password_hash FROM coaches').all() as { password_hash: string }[];
+    expect(hashes.length).toBeGreaterThanOrEqual(2);
+    for (const { password_hash } of hashes) expect(password_hash).toMatch(/^scrypt\$/);
+    expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);
+    db.close();
+  });
+});

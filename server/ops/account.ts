@@ -1,0 +1,115 @@
+import { Type } from '@sinclair/typebox';
+import type { Database } from 'better-sqlite3';
+import { fail, STATUS } from '../envelope';
+import { defineOp } from '../operation';
+import { verifyAgainstNobody, verifyPassword } from '../passwords';
+import { issueSession } from '../sessions';
+
+/** The coach record as the client reads it. Ids and figures travel as texts. */
+export interface UserInfo {
+  userId: string;
+  mobile: string;
+  realName: string;
+  gender: string;
+  icon: string;
+  merchantId: string;
+  storeList: { id: string; DepartmentName: string }[];
+  sumcount: string;
+  userAmt: string;
+  remainClassAmt: string;
+}
+
+interface CoachRow {
+  id: number;
+  mobile: string;
+  real_name: string;
+  gender: string;
+  icon: string;
+  merchant_id: number | null;
+  user_amt: number;
+  remain_class_amt: number;
+  sumcount: number;
+}
+
+export function readUserInfo(db: Database, coachId: number): UserInfo {
+  const coach = db
+    .prepare(
+      `SELECT id, mobile, real_name, gender, icon, merchant_id, user_amt, remain_class_amt, sumcount
+       FROM coaches WHERE id = ?`,
+    )
+    .get(coachId) as CoachRow | undefined;
+  if (!coach) throw new Error('coach of a live session is missing');
+  const stores = db
+    .prepare(
+      `SELECT s.id, s.name FROM coach_stores cs JOIN stores s ON s.id = cs.store_id
+       WHERE cs.coach_id = ? ORDER BY cs.position, s.id`,
+    )
+    .all(coachId) as { id: number; name: string }[];
+  return {
+    userId: String(coach.id),
+    mobile: coach.mobile,
+    realName: coach.real_name,
+    gender: coach.gender,
+    icon: coach.icon,
+    merchantId: coach.merchant_id === null ? '' : String(coach.merchant_id),
+    storeList: stores.map((s) => ({ id: String(s.id), DepartmentName: s.name })),
+    sumcount: String(coach.sumcount),
+    userAmt: String(coach.user_amt),
+    remainClassAmt: String(coach.remain_class_amt),
+  };
+}
+
+/**
+ * A push token identifies one device; it follows the coach who signed in on it last, so a
+ * coach's notifications never reach a phone someone else now uses.
+ */
+function storePushToken(db: Database, coachId: number, pushToken: string | undefined): void {
+  if (!pushToken) return;
+  db.prepare("UPDATE coaches SET push_token = '' WHERE push_token = ? AND id <> ?").run(pushToken, coachId);
+  db.prepare('UPDATE coaches SET push_token = ? WHERE id = ?').run(pushToken, coachId);
+}
+
+export const LOGIN_FAILED_MESSAGE = '手机号或密码错误，请重新输入。';
+
+const PushToken = Type.Optional(Type.String({ maxLength: 512 }));
+
+export const login = defineOp({
+  name: 'login',
+  session: false,
+  body: Type.Object({
+    mobile: Type.String({ maxLength: 32 }),
+    password: Type.String({ maxLength: 128 }),
+    pushToken: PushToken,
+  }),
+  handler({ db, config, now, body }) {
+    const coach = db.prepare('SELECT id, password_hash FROM coaches WHERE mobile = ?').get(body.mobile) as
+      { id: number; password_hash: string } | undefined;
+    const right = coach ? verifyPassword(body.password, coach.password_hash) : verifyAgainstNobody(body.password);
+    if (!coach || !right) return fail(STATUS.LOGIN_FAILED, LOGIN_FAILED_MESSAGE);
+    return db.transaction(() => {
+      storePushToken(db, coach.id, body.pushToken);
+      const { token } = issueSession(db, coach.id, now, config.tokenTtlSeconds);
+      return { token, userInfo: readUserInfo(db, coach.id) };
+    })();
+  },
+});
+
+/**
+ * The record refresh also renews the session: a new token with a fresh expiry. The old token
+ * keeps working until its own expiry, because the client may have other requests in flight
+ * that carry it.
+ */
+export const queryCoachInfo = defineOp({
+  name: 'queryCoachInfo',
+  session: true,
+  body: Type.Object({ pushToken: PushToken }),
+  handler({ db, config, now, coachId, body }) {
+    return db.transaction(() => {
+      storePushToken(db, coachId, body.pushToken);
+      const { token } = issueSession(db, coachId, now, config.tokenTtlSeconds);
+      return { token, userInfo: readUserInfo(db, coachId) };
+    })();
+  },
+});
+
+export const accountOps = [login, queryCoachInfo];

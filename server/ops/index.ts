@@ -1,0 +1,5 @@
+import type { Operation } from '../operation';
+import { accountOps } from './account';
+
+/** Every operation the server answers; a new group of operations adds its list here. */
+export const ALL_OPS: readonly Operation[] = [...accountOps];

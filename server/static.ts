@@ -1,0 +1,182 @@
+/**
+ * Serves the built client and the server's own pictures. Files are read once and kept in
+ * memory (with their gzip form when compressible) until they change on disk.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pathOnly } from './logging';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.eot': 'application/vnd.ms-fontobject',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+};
+
+export function contentType(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function compressible(type: string): boolean {
+  return /^(text\/|application\/(json|manifest\+json|xml|wasm|vnd\.ms-fontobject)|image\/svg\+xml|font\/(ttf|otf))/.test(
+    type,
+  );
+}
+
+/** The build names bundles with an 8-character content hash: main-4QXF2DKS.js. */
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+export function cacheControl(file: string): string {
+  const name = path.basename(file);
+  if (name === 'index.html' || name === 'ngsw.json') return 'no-cache';
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+/**
+ * The file a URL path names inside `root`, or null when the path is malformed or names a
+ * hidden file. Dot segments are resolved before the join, so no path leaves the folder.
+ */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const normal = path.posix.normalize('/' + decoded);
+  if (normal.split('/').some((segment) => segment.startsWith('.'))) return null;
+  const file = path.resolve(root, '.' + normal);
+  const base = path.resolve(root);
+  return file === base || file.startsWith(base + path.sep) ? file : null;
+}
+
+interface CachedFile {
+  mtimeMs: number;
+  size: number;
+  type: string;
+  body: Buffer;
+  gzip: Buffer | null;
+  etag: string;
+}
+
+export class FileCache {
+  private readonly files = new Map<string, CachedFile>();
+
+  /** The file with its gzip form, or null when it is not a regular file inside `root`. */
+  async load(root: string, file: string): Promise<CachedFile | null> {
+    let real: string;
+    let realRoot: string;
+    try {
+      [real, realRoot] = await Promise.all([fs.realpath(file), fs.realpath(root)]);
+    } catch {
+      return null;
+    }
+    // A link inside the folder must not lead out of it.
+    if (!real.startsWith(realRoot + path.sep)) return null;
+    const stat = await fs.stat(real).catch(() => null);
+    if (!stat?.isFile()) return null;
+    const hit = this.files.get(real);
+    if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) return hit;
+    const body = await fs.readFile(real);
+    const type = contentType(real);
+    const zipped = compressible(type) && body.length >= 1024 ? zlib.gzipSync(body, { level: 9 }) : null;
+    const entry: CachedFile = {
+      mtimeMs: stat.mtimeMs,
+      size: stat.size,
+      type,
+      body,
+      gzip: zipped && zipped.length < body.length ? zipped : null,
+      etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
+    };
+    this.files.set(real, entry);
+    return entry;
+  }
+}
+
+function acceptsGzip(header: string | string[] | undefined): boolean {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return value.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding?.trim() !== 'gzip' && coding?.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, entry: CachedFile) {
+  const gzip = entry.gzip && acceptsGzip(request.headers['accept-encoding']) ? entry.gzip : null;
+  const etag = gzip ? entry.etag.replace(/"$/, '-gz"') : entry.etag;
+  reply.header('Content-Type', entry.type).header('Cache-Control', cacheControl(file)).header('ETag', etag);
+  if (entry.gzip) reply.header('Vary', 'Accept-Encoding');
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (typeof ifNoneMatch === 'string' && ifNoneMatch.split(',').some((tag) => tag.trim() === etag)) {
+    return reply.code(304).send();
+  }
+  if (gzip) reply.header('Content-Encoding', 'gzip');
+  return reply.send(gzip ?? entry.body);
+}
+
+const NOT_BUILT_PAGE =
+  '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>开发平台服务</title></head>' +
+  '<body><p>客户端还没有构建。请先运行 <code>npm run build</code>，或用 <code>npm start</code> 构建并启动。</p>' +
+  '<p>接口照常可用：POST /coachends/api/&lt;操作名&gt;</p></body></html>';
+
+export interface StaticOptions {
+  /** The built client; its index.html answers unknown paths without an extension. */
+  staticDir: string;
+  /** Further folders served under their own paths, after staticDir. */
+  extraDirs: readonly string[];
+  /** Path prefixes that belong to other routes and are never served from disk. */
+  reserved: readonly string[];
+}
+
+export function registerStatic(app: FastifyInstance, options: StaticOptions): void {
+  const cache = new FileCache();
+  const roots = [options.staticDir, ...options.extraDirs];
+
+  app.get('/*', async (request, reply) => {
+    const urlPath = pathOnly(request.url);
+    if (options.reserved.some((prefix) => urlPath.startsWith(prefix))) return reply.callNotFound();
+
+    for (const root of roots) {
+      const file = resolveInside(root, urlPath);
+      if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
+      const entry = await cache.load(root, file);
+      if (entry) return sendFile(request, reply, file, entry);
+    }
+
+    // Paths of the single-page client (no extension) get its index page.
+    if (path.posix.extname(urlPath) === '') {
+      const index = path.join(options.staticDir, 'index.html');
+      const entry = await cache.load(options.staticDir, index);
+      if (entry) return sendFile(request, reply, index, entry);
+      return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT_PAGE);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
+  });
+}

@@ -1,0 +1,74 @@
+/**
+ * Routes for the end-to-end tests, mounted only when TEST_HOOKS=1:
+ *   POST /__test/chaos            set the fault injection (JSON form, see chaos.ts); {} clears it
+ *   POST /__test/expire-sessions  { mobile? } end every session, or those of one coach
+ *   POST /__test/reset            drop the data and write the demo data anew
+ */
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { Database } from 'better-sqlite3';
+import { ChaosBody, chaosFromBody, describeChaos, type ChaosSettings } from './chaos';
+import type { ServerConfig } from './config';
+import { resetDatabase, seedOptionsFrom } from './db/database';
+import { STATUS, success } from './envelope';
+import { expireSessions } from './sessions';
+
+export const TEST_PREFIX = '/__test/';
+
+export interface ChaosHolder {
+  current: ChaosSettings;
+}
+
+export interface TestHookDeps {
+  db: Database;
+  config: ServerConfig;
+  chaos: ChaosHolder;
+  now: () => number;
+}
+
+const ExpireBody = Type.Object(
+  { mobile: Type.Optional(Type.String({ maxLength: 32 })) },
+  { additionalProperties: false },
+);
+
+export async function testHooksPlugin(app: FastifyInstance, { db, config, chaos, now }: TestHookDeps): Promise<void> {
+  // Test tools often post without a body; here that means {}.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, {}) : json(request, body as string, done),
+  );
+  app.addHook('preValidation', async (request) => {
+    request.body ??= {};
+  });
+
+  app.post<{ Body: ChaosBody }>(`${TEST_PREFIX}chaos`, { schema: { body: ChaosBody } }, async (request, reply) => {
+    try {
+      chaos.current = chaosFromBody(request.body);
+    } catch (e) {
+      return reply.code(400).send({ status: STATUS.BAD_REQUEST, errmsg: (e as Error).message });
+    }
+    return success({ data: { chaos: describeChaos(chaos.current) } });
+  });
+
+  app.post<{ Body: Static<typeof ExpireBody> }>(
+    `${TEST_PREFIX}expire-sessions`,
+    { schema: { body: ExpireBody } },
+    async (request, reply) => {
+      const { mobile } = request.body;
+      let coachId: number | undefined;
+      if (mobile !== undefined) {
+        const row = db.prepare('SELECT id FROM coaches WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+        if (!row) return reply.code(404).send({ status: STATUS.NOT_FOUND, errmsg: 'no coach with this mobile' });
+        coachId = row.id;
+      }
+      return success({ data: { expired: expireSessions(db, now(), coachId) } });
+    },
+  );
+
+  app.post(`${TEST_PREFIX}reset`, async () => {
+    resetDatabase(db, seedOptionsFrom(config, new Date(now())));
+    chaos.current = config.chaos;
+    return success();
+  });
+}

@@ -1,0 +1,61 @@
+/** Helpers shared by the server's tests. */
+import type { InjectOptions } from 'fastify';
+import { buildApp, type AppDeps } from './app';
+import { loadConfig, type ServerConfig } from './config';
+import { openDatabase, seedOptionsFrom } from './db/database';
+import { DEMO_MOBILE } from './db/seed';
+import type { Envelope } from './envelope';
+import { API_PREFIX } from './operation';
+
+export const START = Date.UTC(2026, 5, 1, 2, 0, 0);
+
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return { ...loadConfig({}), dbFile: ':memory:', testHooks: true, ...overrides };
+}
+
+export interface TestAppOptions extends Partial<Omit<AppDeps, 'db' | 'config' | 'now'>> {
+  config?: Partial<ServerConfig>;
+}
+
+export function makeTestApp(options: TestAppOptions = {}) {
+  const { config: overrides, ...rest } = options;
+  const config = testConfig(overrides);
+  const db = openDatabase(config.dbFile, seedOptionsFrom(config, new Date(START)));
+  let clock = START;
+  const app = buildApp({ logger: false, ...rest, db, config, now: () => clock });
+
+  /** Posts to an operation; `body` is sent as JSON unless it is a string (sent as it is). */
+  async function call(op: string, body: unknown = {}, token?: string, extra: Partial<InjectOptions> = {}) {
+    const response = await app.inject({
+      method: 'POST',
+      url: API_PREFIX + op,
+      headers: {
+        'content-type': 'application/json;charset=utf-8',
+        ...(token ? { authtoken: token } : {}),
+      },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+      ...extra,
+    } as InjectOptions);
+    return { http: response.statusCode, envelope: response.json() as Envelope, response };
+  }
+
+  async function login(mobile = DEMO_MOBILE, password = config.demoPassword, pushToken = ''): Promise<string> {
+    const { envelope } = await call('login', { mobile, password, pushToken });
+    if (envelope.status !== '0' || !envelope.token) throw new Error(`login failed: ${envelope.errmsg}`);
+    return envelope.token;
+  }
+
+  return {
+    app,
+    db,
+    config,
+    call,
+    login,
+    now: () => clock,
+    advance(ms: number) {
+      clock += ms;
+    },
+  };
+}
+
+export type TestApp = ReturnType<typeof makeTestApp>;
