@@ -16,8 +16,8 @@ import {
   STATUS_BAR,
 } from './device/ports';
 import { Diagnostics } from './feedback/diagnostics';
-import { prefetchOverlays } from './feedback/overlays';
 import { ToasterProvider } from './feedback/toaster.provider';
+import { HotUpdateProvider } from './hot-update.provider';
 import { ImageLoaderProvider } from './image/image-loader.provider';
 import { registerAppIcons } from './icons/app-icons';
 import { ROOT_PAGES, RootPage, UtilProvider } from './util.provider';
@@ -48,6 +48,7 @@ export class AppRoot {
   private readonly util = inject(UtilProvider);
   private readonly toaster = inject(ToasterProvider);
   private readonly images = inject(ImageLoaderProvider);
+  private readonly hotUpdate = inject(HotUpdateProvider);
   private readonly config = inject(AppConfig);
   private readonly diagnostics = inject(Diagnostics);
   private readonly nav = inject(NavController);
@@ -84,9 +85,12 @@ export class AppRoot {
     const signedIn = await this.auth.refreshLogin();
     const page: RootPage = signedIn ? 'tabs' : 'login';
     this.rootPage.set(page);
-    await this.nav.navigateRoot(this.firstAddress(page), { replaceUrl: true, animated: false });
+    const shown = this.nav.navigateRoot(this.firstAddress(page), { replaceUrl: true, animated: false });
+    // 7. content update, beside the rest of start-up
+    void this.hotUpdate.init();
+    await shown;
     this.splash.hide().catch(noop);
-    whenIdle(prefetchOverlays);
+    this.toaster.warmUp();
   }
 
   /** A reload keeps the screen it showed when it belongs to the chosen root. */
@@ -116,10 +120,4 @@ export class AppRoot {
     this.backButtonPressedOnceToExit = true;
     setTimeout(() => (this.backButtonPressedOnceToExit = false), EXIT_WINDOW_MS);
   }
-}
-
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  if (idle) idle(work);
-  else setTimeout(work, 1);
 }

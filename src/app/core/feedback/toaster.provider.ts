@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { DEVICE_INFO, NATIVE_TOAST, ToastPosition } from '../device/ports';
-import { loadToastController } from './overlays';
+import { loadToastController, prefetchOverlays } from './overlays';
 
 /** Transient messages: drawn by the application, or the device's own. */
 @Injectable({ providedIn: 'root' })
@@ -25,5 +25,12 @@ export class ToasterProvider {
     const kind = this.device.platform();
     if (kind !== 'android' && kind !== 'ios') return;
     await this.nativeToast.show(message, position, String(duration));
+  }
+
+  /** Loads the overlay code (messages, dialogs, loading) in idle time after the first screen. */
+  warmUp(): void {
+    const idle = (globalThis as { requestIdleCallback?: (work: () => void) => void }).requestIdleCallback;
+    if (idle) idle(prefetchOverlays);
+    else setTimeout(prefetchOverlays, 200);
   }
 }

@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { vi } from 'vitest';
 import {
   BACK_BUTTON,
+  CONTENT_UPDATE,
   DEVICE_INFO,
   DIALLER,
   IMAGE_CACHE,
@@ -61,8 +62,22 @@ export function createFakes(platform: PlatformKind = 'other') {
       onOpened: vi.fn(() => () => undefined),
       setBadge: vi.fn((_count: number) => Promise.resolve()),
     },
+    contentUpdate: {
+      getCurrentPackage: vi.fn(() =>
+        Promise.resolve<{ isFirstRun: boolean; failedInstall: boolean; label: string } | null>(null),
+      ),
+      notifyReady: vi.fn(() => Promise.resolve()),
+      checkForUpdate: vi.fn(() => Promise.resolve(false)),
+      download: vi.fn(() => Promise.resolve(true)),
+      installOnNextRestart: vi.fn(() => Promise.resolve()),
+      restart: vi.fn(() => Promise.resolve()),
+    },
     imageCache: { fetch: vi.fn((url: string) => Promise.resolve(url)), clear: vi.fn(() => Promise.resolve()) },
-    toaster: { showToaster: vi.fn(() => Promise.resolve()), showNativeToaster: vi.fn(() => Promise.resolve()) },
+    toaster: {
+      showToaster: vi.fn(() => Promise.resolve()),
+      showNativeToaster: vi.fn(() => Promise.resolve()),
+      warmUp: vi.fn(),
+    },
     loading: { show: vi.fn(() => ({ dismiss: vi.fn() })) },
     dialog: { confirm: vi.fn(() => Promise.resolve(true)) },
     rootNav: { setRoot: vi.fn(() => Promise.resolve(true)), push: vi.fn(), topUrl: vi.fn(() => '/') },
@@ -85,6 +100,7 @@ export function provideFakes(fakes: Fakes, options: { realUtil?: boolean } = {})
     { provide: DIALLER, useValue: fakes.dialler },
     { provide: PUSH, useValue: fakes.push },
     { provide: IMAGE_CACHE, useValue: fakes.imageCache },
+    { provide: CONTENT_UPDATE, useValue: fakes.contentUpdate },
     { provide: ToasterProvider, useValue: fakes.toaster },
     { provide: LoadingProvider, useValue: fakes.loading },
     { provide: ConfirmDialogProvider, useValue: fakes.dialog },
