@@ -32,7 +32,7 @@ function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = 
 
 function buildClient(): string {
   console.log('building the client …');
-  run('npx', ['ng', 'build'], ROOT);
+  run('npm', ['run', 'build'], ROOT);
   return path.join(ROOT, 'dist', 'coach-client', 'browser');
 }
 
