@@ -4,7 +4,8 @@
  *   - initial JavaScript (raw and gzip) of the login screen;
  *   - time to the first screen (login, and the tab shell with a stored session) in Chromium
  *     with a 4× slower CPU, median of several loads.
- * `BENCH_LIGHTHOUSE=1` adds the Lighthouse mobile scores of both builds (slow).
+ * `BENCH_LIGHTHOUSE=1` adds the Lighthouse mobile scores of both builds (slow);
+ * `BENCH_ONLY_TAB_LH=1` runs only the signed-in Lighthouse of the workbench tab.
  *
  *   npm run bench
  */
@@ -59,17 +60,68 @@ interface Sizes {
 }
 
 function eagerJs(dist: string): Sizes {
-  const out = path.join(WORK, 'measure-' + path.basename(path.dirname(path.dirname(dist))));
+  const out = path.join(WORK, 'measure-' + (dist.includes('floor-app') ? 'floor' : 'client'));
   run('bash', [path.join(SHARED_PERF, 'measure.sh'), dist], ROOT, { SKIP_LH: '1', OUT: out });
   const sizes = JSON.parse(readFileSync(path.join(out, 'sizes.json'), 'utf8'));
   return sizes.eagerJs.total;
 }
 
 function lighthouse(dist: string, route: string): number | null {
-  const out = path.join(WORK, 'lh-' + path.basename(path.dirname(path.dirname(dist))) + route.replace(/\//g, '_'));
+  const out = path.join(WORK, 'lh-' + (dist.includes('floor-app') ? 'floor' : 'client') + route.replace(/\//g, '_'));
   run('bash', [path.join(SHARED_PERF, 'measure.sh'), dist, route], ROOT, { OUT: out });
   const summary = JSON.parse(readFileSync(path.join(out, 'summary.json'), 'utf8'));
   return summary.lighthouse.median.score;
+}
+
+/**
+ * Lighthouse on a screen that needs a session: a Chromium with a debugging port gets the token
+ * into its storage first, and Lighthouse is told to keep that storage.
+ */
+async function lighthouseSignedIn(url: string, token: string): Promise<number | null> {
+  const port = 9300 + Math.floor(Math.random() * 200);
+  const profile = path.join(WORK, 'chromium-profile');
+  rmSync(profile, { recursive: true, force: true });
+  const args = [`--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, '--headless=new', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browserProcess = spawn(process.env['CHROME_PATH'] ?? '/usr/bin/chromium', [...args, 'about:blank'], {
+    stdio: 'ignore',
+  });
+  try {
+    let browser: Browser | undefined;
+    for (let i = 0; i < 50 && !browser; i++) {
+      await new Promise((r) => setTimeout(r, 200));
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+    }
+    if (!browser) throw new Error('Chromium did not open its debugging port');
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(new URL('/login', url).href);
+    await page.evaluate((t) => localStorage.setItem('_APP_MOBILE_TOKEN', t), token);
+    await page.close();
+    await browser.close();
+    const scores: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const out = path.join(WORK, `lh-signed-in-${i}.json`);
+      run(
+        'npx',
+        [
+          '-y',
+          'lighthouse@12.8.2',
+          url,
+          `--port=${port}`,
+          '--disable-storage-reset',
+          '--only-categories=performance',
+          '--output=json',
+          `--output-path=${out}`,
+          '--quiet',
+        ],
+        ROOT,
+      );
+      scores.push(Math.round(JSON.parse(readFileSync(out, 'utf8')).categories.performance.score * 100));
+    }
+    return scores.sort((a, b) => a - b)[1];
+  } finally {
+    browserProcess.kill();
+  }
 }
 
 /** A gzip static server with an SPA fallback, for the floor build. */
@@ -96,7 +148,7 @@ function serveStatic(dist: string): Promise<Server> {
 
 async function startDevServer(): Promise<{ url: string; child: ChildProcess }> {
   const port = 8190 + Math.floor(Math.random() * 50);
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), DB_FILE: ':memory:' },
     stdio: 'ignore',
@@ -155,6 +207,16 @@ const ratio = (ours: number, floor: number) => (ours / floor).toFixed(2) + '×';
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
 
 async function main(): Promise<void> {
+  if (process.env['BENCH_ONLY_TAB_LH'] === '1') {
+    buildClient();
+    const dev = await startDevServer();
+    try {
+      console.log('tab lighthouse', await lighthouseSignedIn(dev.url + '/tabs/workbench', await demoToken(dev.url)));
+    } finally {
+      dev.child.kill();
+    }
+    return;
+  }
   const ours = buildClient();
   const floor = buildFloor();
 
@@ -197,6 +259,14 @@ async function main(): Promise<void> {
         String(lhOurs),
         String(lhFloor),
         lhOurs && lhFloor ? ratio(lhOurs, lhFloor) : '-',
+      ]);
+      const lhTabOurs = await lighthouseSignedIn(dev.url + '/tabs/workbench', token);
+      const lhTabFloor = lighthouse(floor, '/tabs/today');
+      rows.push([
+        'Lighthouse mobile, a tab',
+        String(lhTabOurs),
+        String(lhTabFloor),
+        lhTabOurs && lhTabFloor ? ratio(lhTabOurs, lhTabFloor) : '-',
       ]);
     }
     console.log(

@@ -88,6 +88,18 @@ test.describe('session', () => {
     expect(await page.evaluate(() => localStorage.getItem('_APP_MOBILE_TOKEN'))).toBeNull();
   });
 
+  test('addresses lead to the screen the session allows', async ({ page }) => {
+    await page.goto('/tabs/me');
+    await expect(page).toHaveURL(/\/login$/);
+    await signIn(page);
+    for (const address of ['/tabs/workbench/nowhere', '/nowhere', '/login/../tabs']) {
+      await page.goto(address);
+      await expect(page).toHaveURL(/\/tabs\/workbench$/);
+    }
+    await page.goto('/tabs/me');
+    await expect(page.getByText('我的', { exact: true }).first()).toBeVisible();
+  });
+
   test('the tab shell shows at once while the coach record takes 5 s', async ({ page, request }) => {
     await signIn(page);
     await request.post('/__test/chaos', { data: { latencyByOp: { queryCoachInfo: 5000 } } });

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { LoginPage } from './account/login/login.page';
-import { sessionGuard } from './core/auth/session.guard';
+import { homeOfSession, sessionGuard } from './core/auth/session.guard';
 import { TabsPage } from './core/tabs.page';
 
 /** Routes with `data.preload` are fetched in idle time once the first screen shows. */
@@ -37,6 +37,6 @@ export const routes: Routes = [
       { path: '', redirectTo: 'workbench', pathMatch: 'full' },
     ],
   },
-  { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: '**', redirectTo: 'login' },
+  { path: '', redirectTo: homeOfSession, pathMatch: 'full' },
+  { path: '**', redirectTo: homeOfSession },
 ];

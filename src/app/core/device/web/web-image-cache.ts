@@ -9,7 +9,11 @@ export class WebImageCache implements ImageCachePort {
   async fetch(url: string): Promise<string> {
     const known = this.shown.get(url);
     if (known) return known;
-    if (typeof caches === 'undefined' || typeof URL.createObjectURL !== 'function') return probe(url);
+    // Only pictures of this origin can be read back from the cache; others load the plain way
+    // (a refused cross-origin read would also put an error on the console).
+    if (!sameOrigin(url) || typeof caches === 'undefined' || typeof URL.createObjectURL !== 'function') {
+      return probe(url);
+    }
     let answer: Response | undefined;
     try {
       const cache = await caches.open(CACHE_NAME);
@@ -21,7 +25,7 @@ export class WebImageCache implements ImageCachePort {
         answer = fresh;
       }
     } catch {
-      // a host that does not allow reading its pictures: let the page load it the plain way
+      // storage refused or the picture is missing: let the page try it the plain way
       return probe(url);
     }
     const blob = await answer.blob();
@@ -35,6 +39,14 @@ export class WebImageCache implements ImageCachePort {
     for (const address of this.shown.values()) URL.revokeObjectURL(address);
     this.shown.clear();
     if (typeof caches !== 'undefined') await caches.delete(CACHE_NAME);
+  }
+}
+
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
   }
 }
 
