@@ -154,3 +154,16 @@ test.describe('bad answers to a sign-in', () => {
     });
   }
 });
+
+test('a server message with markup shows as its characters', async ({ page }) => {
+  const errmsg = '<img src=x onerror="document.title=1">账号<b>已停用</b>';
+  await page.route('**/coachends/api/login', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: '1', errmsg }) }),
+  );
+  await page.goto('/');
+  await page.getByPlaceholder('手机号').fill(DEMO_MOBILE);
+  await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登　录' }).click();
+  await expect(page.getByText(errmsg)).toBeVisible();
+  expect(await page.title()).toBe('Kwenlo教练端');
+});

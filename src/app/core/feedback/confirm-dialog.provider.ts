@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { loadAlertController } from './overlays';
 
 export interface ConfirmDialog {
@@ -31,8 +32,14 @@ export function confirmDialogMessage(dialog: Pick<ConfirmDialog, 'lines' | 'warn
 export class ConfirmDialogProvider {
   private readonly injector = inject(Injector);
 
+  /** Answers false when the dialog cannot be shown, so nothing happens unconfirmed. */
   async confirm(dialog: ConfirmDialog): Promise<boolean> {
-    const controller = this.injector.get(await loadAlertController());
+    let controller: AlertController;
+    try {
+      controller = this.injector.get(await loadAlertController());
+    } catch {
+      return false;
+    }
     let confirmed = false;
     const alert = await controller.create({
       header: dialog.title,

@@ -6,6 +6,6 @@ export const loadToastController = () => import('@ionic/angular/toast-controller
 export const loadAlertController = () => import('@ionic/angular/alert-controller').then((m) => m.AlertController);
 export const loadLoadingController = () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController);
 
-export function prefetchOverlays(): void {
-  void Promise.all([loadToastController(), loadAlertController(), loadLoadingController()]);
+export function prefetchOverlays(): Promise<unknown> {
+  return Promise.all([loadToastController(), loadAlertController(), loadLoadingController()]);
 }
