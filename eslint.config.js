@@ -15,6 +15,16 @@ module.exports = tseslint.config(
       // the system's own class names end in Page and Provider
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'Root', 'Stub'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // The package entry pulls every Ionic component any screen uses into the start-up bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@ionic/angular', message: "Import from the component's own entry, e.g. '@ionic/angular/ion-button'." },
+            { name: '@ionic/angular/standalone', message: "Import from the component's own entry, e.g. '@ionic/angular/ion-button'." },
+          ],
+        },
+      ],
     },
   },
   {

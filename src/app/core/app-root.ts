@@ -88,7 +88,12 @@ export class AppRoot {
     const shown = this.nav.navigateRoot(this.firstAddress(page), { replaceUrl: true, animated: false });
     // 7. content update, beside the rest of start-up
     void this.hotUpdate.init();
-    await shown;
+    try {
+      await shown;
+    } catch (error) {
+      // a screen whose code could not load must not leave the splash up
+      this.diagnostics.log(`first screen failed: ${String(error)}`);
+    }
     this.splash.hide().catch(noop);
     this.toaster.warmUp();
   }
