@@ -73,6 +73,19 @@ test.describe('login screen', () => {
   });
 });
 
+test('the hardware back button pops a pushed screen and stays on a home screen', async ({ page }) => {
+  await page.goto('/');
+  await page.getByPlaceholder('手机号').fill('13912345678');
+  await page.getByRole('button', { name: '激活手机号' }).click();
+  await expect(page).toHaveURL(/\/login\/activate-mobile$/);
+  const pressBack = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await pressBack();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByPlaceholder('手机号')).toHaveValue('13912345678');
+  await pressBack(); // a home screen: the exit hint (native only), nothing else changes
+  await expect(page).toHaveURL(/\/login$/);
+});
+
 test.describe('session', () => {
   test('a token the server expired sends the next request back to login with the session message', async ({
     page,
