@@ -252,22 +252,24 @@ async function main(): Promise<void> {
       ],
     ];
     if (process.env['BENCH_LIGHTHOUSE'] === '1') {
-      const lhOurs = lighthouse(ours, '/login');
-      const lhFloor = lighthouse(floor, '/');
-      rows.push([
-        'Lighthouse mobile, login',
-        String(lhOurs),
-        String(lhFloor),
-        lhOurs && lhFloor ? ratio(lhOurs, lhFloor) : '-',
-      ]);
-      const lhTabOurs = await lighthouseSignedIn(dev.url + '/tabs/workbench', token);
-      const lhTabFloor = lighthouse(floor, '/tabs/today');
-      rows.push([
-        'Lighthouse mobile, a tab',
-        String(lhTabOurs),
-        String(lhTabFloor),
-        lhTabOurs && lhTabFloor ? ratio(lhTabOurs, lhTabFloor) : '-',
-      ]);
+      const scoreRow = (
+        label: string,
+        client: number | null,
+        base: number | null,
+      ): [string, string, string, string] => [
+        label,
+        String(client),
+        String(base),
+        client && base ? ratio(client, base) : '-',
+      ];
+      rows.push(scoreRow('Lighthouse mobile, login', lighthouse(ours, '/login'), lighthouse(floor, '/')));
+      rows.push(
+        scoreRow(
+          'Lighthouse mobile, a tab',
+          await lighthouseSignedIn(dev.url + '/tabs/workbench', token),
+          lighthouse(floor, '/tabs/today'),
+        ),
+      );
     }
     console.log(
       '\n' +

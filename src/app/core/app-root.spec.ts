@@ -5,14 +5,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiProvider } from './api/api.provider';
 import { AppRoot, KEYBOARD_MARK } from './app-root';
 import { TOKEN_KEY } from './auth/auth.provider';
-import { Fakes, createFakes, provideFakes } from './testing/fakes';
+import { Fakes, createFakeApi, createFakes, provideFakes } from './testing/fakes';
 
 function setUp(fakes: Fakes = createFakes('android')) {
-  const api = {
-    getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }),
-    getApiList: () => ({ queryCoachInfo: 'queryCoachInfo' }),
-    requestAPI: vi.fn(() => new Promise(() => undefined)),
-  };
+  const api = createFakeApi();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),

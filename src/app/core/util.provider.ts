@@ -1,11 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppConfig } from './app-config';
 import { DEVICE_INFO, DIALLER } from './device/ports';
 import { Diagnostics } from './feedback/diagnostics';
 import { ToasterProvider } from './feedback/toaster.provider';
-import { NavParamMap } from './nav/nav-params';
 
 /** The screens that can sit at the bottom of the root stack, and where they live. */
 export const ROOT_PAGES = {
@@ -16,24 +14,11 @@ export type RootPage = keyof typeof ROOT_PAGES;
 
 /** The root navigation stack: the login screen or the tab shell at its bottom. */
 export class RootNav {
-  constructor(
-    private readonly nav: NavController,
-    private readonly router: Router,
-  ) {}
+  constructor(private readonly nav: NavController) {}
 
   /** Replaces every screen of the stack by `page`; back cannot return past it. */
   setRoot(page: RootPage): Promise<boolean> {
     return this.nav.navigateRoot(ROOT_PAGES[page], { replaceUrl: true, animated: false });
-  }
-
-  /** Pushes a screen over whatever the stack holds. */
-  push(url: string, params?: NavParamMap): Promise<boolean> {
-    return this.nav.navigateForward(url, { state: params });
-  }
-
-  /** The address of the screen in front. */
-  topUrl(): string {
-    return this.router.url;
   }
 }
 
@@ -46,7 +31,7 @@ export class UtilProvider {
   private readonly dialler = inject(DIALLER);
   private readonly toaster = inject(ToasterProvider);
   private readonly diagnostics = inject(Diagnostics);
-  private readonly rootNav = new RootNav(inject(NavController), inject(Router));
+  private readonly rootNav = new RootNav(inject(NavController));
 
   getRootNav(): RootNav {
     return this.rootNav;

@@ -1,17 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiProvider } from '../api/api.provider';
 import { ApiEnvelope } from '../api/api-types';
-import { Fakes, createFakes, provideFakes } from '../testing/fakes';
+import { Fakes, createFakeApi, createFakes, provideFakes } from '../testing/fakes';
 import { AuthProvider, LOGIN_ERROR, PUSH_TOKEN_KEY, TOKEN_KEY, USERINFO_KEY, badgeCount } from './auth.provider';
 
 function setUp(prepare?: (fakes: Fakes) => void) {
   const fakes = createFakes();
   prepare?.(fakes);
-  const api = {
-    getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }),
-    getApiList: () => ({ login: 'login', queryCoachInfo: 'queryCoachInfo' }),
-    requestAPI: vi.fn<(p: unknown) => Promise<ApiEnvelope>>(),
-  };
+  const api = createFakeApi();
   TestBed.configureTestingModule({ providers: [...provideFakes(fakes), { provide: ApiProvider, useValue: api }] });
   return { fakes, api, auth: TestBed.inject(AuthProvider) };
 }

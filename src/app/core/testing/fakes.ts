@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import type { ApiEnvelope } from '../api/api-types';
 import { vi } from 'vitest';
 import {
   BACK_BUTTON,
@@ -80,7 +81,7 @@ export function createFakes(platform: PlatformKind = 'other') {
     },
     loading: { show: vi.fn(() => ({ dismiss: vi.fn() })) },
     dialog: { confirm: vi.fn(() => Promise.resolve(true)) },
-    rootNav: { setRoot: vi.fn(() => Promise.resolve(true)), push: vi.fn(), topUrl: vi.fn(() => '/') },
+    rootNav: { setRoot: vi.fn(() => Promise.resolve(true)) },
   };
   return fakes;
 }
@@ -112,4 +113,13 @@ export function provideFakes(fakes: Fakes, options: { realUtil?: boolean } = {})
     });
   }
   return providers;
+}
+
+/** An ApiProvider stand-in whose `requestAPI` each test scripts. */
+export function createFakeApi() {
+  return {
+    getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }),
+    getApiList: () => ({ login: 'login', queryCoachInfo: 'queryCoachInfo' }),
+    requestAPI: vi.fn<(params: unknown) => Promise<ApiEnvelope>>(() => new Promise(() => undefined)),
+  };
 }
