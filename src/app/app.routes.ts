@@ -30,6 +30,18 @@ export const routes: Routes = [
         loadComponent: () => import('./workbench/workbench-home/workbench-home.page').then((m) => m.WorkbenchHomePage),
       },
       {
+        path: 'workbench/schedule',
+        loadComponent: () => import('./workbench/class-schedule/class-schedule.page').then((m) => m.ClassSchedulePage),
+      },
+      {
+        path: 'workbench/class',
+        loadComponent: () => import('./workbench/class-detail/class-detail.page').then((m) => m.ClassDetailPage),
+      },
+      {
+        path: 'workbench/message',
+        loadComponent: () => import('./messages/message/message.page').then((m) => m.MessagePage),
+      },
+      {
         path: 'me',
         data: { preload: true },
         loadComponent: () => import('./me/mine-home/mine-home.page').then((m) => m.MineHomePage),

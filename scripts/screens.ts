@@ -1,0 +1,161 @@
+/**
+ * Phone-size screenshots of the main screens, for the README and for looking at the app as a
+ * coach would. Not a test: it starts the development server on fresh demo data, signs in and
+ * writes one PNG per entry of SHOTS into docs/screens/.
+ *
+ *   npm run screens            (builds the client first)
+ *   SHOT=workbench npm run screens   (only the shots whose name contains the text)
+ *
+ * Chinese texts need a CJK font on the machine (Debian: fonts-noto-cjk).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+
+const ROOT = path.resolve(__dirname, '..');
+const OUT = path.join(ROOT, 'docs', 'screens');
+const PORT = Number(process.env['SCREENS_PORT'] ?? 8131);
+const BASE = `http://127.0.0.1:${PORT}`;
+const DEMO_MOBILE = '13800000001';
+const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'Kwenlo2026';
+
+interface Shot {
+  /** File name without the extension. */
+  name: string;
+  /** Signed in as the demo coach before `show` runs. */
+  signedIn: boolean;
+  /** Brings the screen to the state worth showing. */
+  show(page: Page): Promise<void>;
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(600); // transitions and pictures
+}
+
+const SHOTS: Shot[] = [
+  {
+    name: 'login',
+    signedIn: false,
+    show: async (page) => {
+      await page.goto(BASE + '/login');
+      await page.getByPlaceholder('手机号').waitFor();
+    },
+  },
+  {
+    name: 'workbench',
+    signedIn: true,
+    show: async (page) => {
+      await page.getByText('工作台', { exact: true }).first().waitFor();
+    },
+  },
+  {
+    name: 'workbench-writeoff',
+    signedIn: true,
+    show: async (page) => {
+      await page.getByText('待消课').first().click();
+    },
+  },
+  {
+    name: 'class-schedule',
+    signedIn: true,
+    show: async (page) => {
+      await page.getByRole('button', { name: '课程表' }).click();
+      await page.getByText('课程表', { exact: true }).last().waitFor();
+    },
+  },
+  {
+    name: 'class-calendar',
+    signedIn: true,
+    show: async (page) => {
+      await page.getByRole('button', { name: '课程表' }).click();
+      await settle(page);
+      await page.getByRole('button', { name: '月历' }).click();
+    },
+  },
+  {
+    name: 'class-detail',
+    signedIn: true,
+    show: async (page) => {
+      await page.getByRole('button', { name: '课程表' }).click();
+      await settle(page);
+      await page.getByText('查看详情').first().click();
+      await page.getByText('详细列表').or(page.getByText('暂无会员预约')).first().waitFor();
+    },
+  },
+];
+
+function chromiumPath(): string | undefined {
+  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  return undefined;
+}
+
+async function startServer(): Promise<ChildProcess> {
+  const server = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(PORT), DB_FILE: ':memory:', TEST_HOOKS: '1', CHAOS: '' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(BASE + '/')).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  server.kill();
+  throw new Error('the development server did not start');
+}
+
+async function main(): Promise<void> {
+  const only = process.env['SHOT'] ?? '';
+  fs.mkdirSync(OUT, { recursive: true });
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    for (const shot of SHOTS.filter((s) => s.name.includes(only))) {
+      await fetch(BASE + '/__test/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const context = await browser.newContext({
+        baseURL: BASE,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      });
+      const page = await context.newPage();
+      if (shot.signedIn) {
+        await page.goto(BASE + '/login');
+        await page.getByPlaceholder('手机号').fill(DEMO_MOBILE);
+        await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+        await page.getByRole('button', { name: '登　录' }).click();
+        await page.getByText('工作台', { exact: true }).first().waitFor();
+      }
+      await shot.show(page);
+      await settle(page);
+      const file = path.join(OUT, `${shot.name}.png`);
+      await page.screenshot({ path: file });
+      console.log(path.relative(ROOT, file));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
