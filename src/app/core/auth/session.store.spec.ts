@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Fakes, createFakes, provideFakes } from '../testing/fakes';
-import { PUSH_TOKEN_KEY, SessionStore, TOKEN_KEY, USERINFO_KEY, badgeCount } from './session.store';
+import { SessionStore, TOKEN_KEY, USERINFO_KEY, badgeCount } from './session.store';
 
 function setUp(prepare?: (fakes: Fakes) => void) {
   const fakes = createFakes();
