@@ -22,6 +22,8 @@ module.exports = tseslint.config(
           paths: [
             { name: '@ionic/angular', message: "Import from the component's own entry, e.g. '@ionic/angular/ion-button'." },
             { name: '@ionic/angular/standalone', message: "Import from the component's own entry, e.g. '@ionic/angular/ion-button'." },
+            // its directive barrel brings every component a lazy screen uses into start-up
+            { name: '@ionic/angular/ion-tabs', message: "Use TabShellComponent from 'src/app/core/tab-shell.component'." },
           ],
         },
       ],
