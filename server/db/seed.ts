@@ -273,7 +273,7 @@ function seedWorkbench({ db, options }: SeedContext): void {
     ...Array.from({ length: 24 }, (_, k) =>
       gen({
         member: 1001 + (k % 30),
-        at: at(-88 + 3 * k, 15),
+        at: at(-87 + 3 * k, 15),
         state: 'written_off',
         times: k % 6 === 5 ? 2 : 1,
         classNo: k + 1,
