@@ -36,11 +36,19 @@ function scryptAsync(password: string, salt: Buffer, length: number, options: Sc
   );
 }
 
-/** For the seed (start-up and the test reset); a request never hashes. */
-export function hashPassword(password: string): string {
+const storedForm = (salt: Buffer, hash: Buffer) =>
+  ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$');
+
+/** For the seed (start-up and the test reset), where nothing else waits. */
+export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P });
-  return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$');
+  return storedForm(salt, scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P }));
+}
+
+/** The stored form of a new password, computed off the event loop (password reset, activation). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return storedForm(salt, await gated(() => scryptAsync(password, salt, KEY_LENGTH, { N, r: R, p: P })));
 }
 
 /** True when `password` matches the stored form; runs off the event loop. */
@@ -54,7 +62,7 @@ export async function checkPassword(password: string, stored: string): Promise<b
   return timingSafeEqual(actual, expected);
 }
 
-const DUMMY_HASH = hashPassword('no account has this password');
+const DUMMY_HASH = hashPasswordSync('no account has this password');
 
 /**
  * Spends the same work as a real check when there is no account, so the time of an answer

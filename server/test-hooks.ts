@@ -3,6 +3,7 @@
  *   POST /__test/chaos            set the fault injection (JSON form, see chaos.ts); {} clears it
  *   POST /__test/expire-sessions  { mobile? } end every session, or those of one coach
  *   POST /__test/reset            drop the data, write the demo data anew, forget failed logins
+ *   POST /__test/sms-outbox       { mobile } the SMS codes sent to a number, newest first
  *
  * A page on another site must not reach them: they take only `Content-Type: application/json`
  * (which a browser sends across origins only after a preflight, and nothing here answers one)
@@ -17,6 +18,7 @@ import type { ServerConfig } from './config';
 import { resetDatabase, seedOptionsFrom } from './db/database';
 import { STATUS, success, type Envelope } from './envelope';
 import { isForeignOrigin } from './host-check';
+import { registerSmsOutbox } from './ops/account-recovery';
 import { expireSessions } from './sessions';
 
 export const TEST_PREFIX = '/__test/';
@@ -85,6 +87,8 @@ export async function testHooksPlugin(
       return success({ data: { expired: expireSessions(db, now(), coachId) } });
     },
   );
+
+  registerSmsOutbox(app, db, TEST_PREFIX);
 
   app.post(`${TEST_PREFIX}reset`, async () => {
     resetDatabase(db, seedOptionsFrom(config, new Date(now())));

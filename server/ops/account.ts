@@ -4,6 +4,7 @@ import { fail, MESSAGES, STATUS } from '../envelope';
 import { defineOp } from '../operation';
 import { checkAgainstNobody, checkPassword } from '../passwords';
 import { issueSession, renewSession } from '../sessions';
+import { isNotActivated, NOT_ACTIVATED_LOGIN_MESSAGE } from './account-recovery';
 
 /** The coach record as the client reads it. Ids and figures travel as texts. */
 export interface UserInfo {
@@ -34,7 +35,9 @@ interface CoachRow {
 export function readUserInfo(db: Database, coachId: number): UserInfo {
   const coach = db
     .prepare(
-      `SELECT id, mobile, real_name, gender, icon, merchant_id, user_amt, remain_class_amt, sumcount
+      `SELECT id, mobile, real_name, gender, icon, merchant_id, sumcount,
+              (SELECT COUNT(*) FROM members WHERE coach_id = coaches.id) AS user_amt,
+              (SELECT COALESCE(SUM(lessons_left), 0) FROM coach_packages WHERE coach_id = coaches.id) AS remain_class_amt
        FROM coaches WHERE id = ?`,
     )
     .get(coachId) as CoachRow | undefined;
@@ -97,7 +100,10 @@ export const login = defineOp({
     try {
       const coach = db.prepare('SELECT id, password_hash FROM coaches WHERE mobile = ?').get(body.mobile) as
         { id: number; password_hash: string } | undefined;
-      const right = coach ? await checkPassword(body.password, coach.password_hash) : await checkAgainstNobody(body.password);
+      if (coach && isNotActivated(db, coach.id)) return fail(STATUS.REFUSED, NOT_ACTIVATED_LOGIN_MESSAGE);
+      const right = coach
+        ? await checkPassword(body.password, coach.password_hash)
+        : await checkAgainstNobody(body.password);
       if (!coach || !right) {
         attempt.failed();
         return fail(STATUS.LOGIN_FAILED, LOGIN_FAILED_MESSAGE);
