@@ -1,3 +1,4 @@
+import './platform-zone';
 import fs from 'node:fs';
 import { buildApp } from './app';
 import { describeChaos, isQuiet } from './chaos';
