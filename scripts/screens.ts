@@ -35,6 +35,14 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600); // transitions and pictures
 }
 
+/** The workbench header's schedule button; the schedule's address while the header has none. */
+async function openSchedule(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: '课程表' });
+  if (await button.count()) await button.click();
+  else await page.goto(BASE + '/tabs/workbench/schedule');
+  await page.getByText('课程表', { exact: true }).last().waitFor();
+}
+
 const SHOTS: Shot[] = [
   {
     name: 'login',
@@ -62,15 +70,14 @@ const SHOTS: Shot[] = [
     name: 'class-schedule',
     signedIn: true,
     show: async (page) => {
-      await page.getByRole('button', { name: '课程表' }).click();
-      await page.getByText('课程表', { exact: true }).last().waitFor();
+      await openSchedule(page);
     },
   },
   {
     name: 'class-calendar',
     signedIn: true,
     show: async (page) => {
-      await page.getByRole('button', { name: '课程表' }).click();
+      await openSchedule(page);
       await settle(page);
       await page.getByRole('button', { name: '月历' }).click();
     },
@@ -79,9 +86,10 @@ const SHOTS: Shot[] = [
     name: 'class-detail',
     signedIn: true,
     show: async (page) => {
-      await page.getByRole('button', { name: '课程表' }).click();
+      await openSchedule(page);
       await settle(page);
-      await page.getByText('查看详情').first().click();
+      // the evening spinning class: the one with a seat plan
+      await page.getByRole('button', { name: /动感单车房/ }).click();
       await page.getByText('详细列表').or(page.getByText('暂无会员预约')).first().waitFor();
     },
   },
@@ -124,7 +132,11 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     for (const shot of SHOTS.filter((s) => s.name.includes(only))) {
-      await fetch(BASE + '/__test/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      await fetch(BASE + '/__test/reset', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       const context = await browser.newContext({
         baseURL: BASE,
         viewport: { width: 390, height: 844 },
