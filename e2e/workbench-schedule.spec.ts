@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 
-/** The workbench header's schedule button; the schedule's address while the header has none. */
+/** The schedule, through the workbench header's button. */
 async function openSchedule(page: Page): Promise<void> {
-  const button = page.getByRole('button', { name: '课程表' });
-  if (await button.count()) await button.click();
-  else await page.goto('/tabs/workbench/schedule');
+  await page.getByRole('button', { name: '课程表' }).click();
   await expect(page.getByText('课程表', { exact: true }).last()).toBeVisible();
 }
 

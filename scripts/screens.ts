@@ -35,11 +35,9 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600); // transitions and pictures
 }
 
-/** The workbench header's schedule button; the schedule's address while the header has none. */
+/** The schedule, through the workbench header's button. */
 async function openSchedule(page: Page): Promise<void> {
-  const button = page.getByRole('button', { name: '课程表' });
-  if (await button.count()) await button.click();
-  else await page.goto(BASE + '/tabs/workbench/schedule');
+  await page.getByRole('button', { name: '课程表' }).click();
   await page.getByText('课程表', { exact: true }).last().waitFor();
 }
 
@@ -50,6 +48,29 @@ const SHOTS: Shot[] = [
     show: async (page) => {
       await page.goto(BASE + '/login');
       await page.getByPlaceholder('手机号').waitFor();
+    },
+  },
+  {
+    name: 'forget-password',
+    signedIn: false,
+    show: async (page) => {
+      await page.goto(BASE + '/login');
+      await page.getByRole('button', { name: '忘记密码' }).click();
+      const screen = page.locator('app-forget-password');
+      await screen.getByPlaceholder('手机号').fill(DEMO_MOBILE);
+      await screen.getByRole('button', { name: '发送验证码' }).click();
+      await screen.getByRole('button', { name: /重新发送/ }).waitFor();
+      await screen.getByPlaceholder('验证码').fill('2468');
+      await screen.getByPlaceholder('新密码').fill('Kwenlo2027');
+    },
+  },
+  {
+    name: 'activate-mobile',
+    signedIn: false,
+    show: async (page) => {
+      await page.goto(BASE + '/login');
+      await page.getByRole('button', { name: '激活手机号' }).click();
+      await page.locator('app-activate-mobile').getByPlaceholder('手机号').fill('13800000003');
     },
   },
   {
@@ -107,11 +128,22 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
+/** Stops npx and the server it started (their process group). */
+function stopServer(server: ChildProcess): void {
+  try {
+    if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    server.kill(); // the group is gone already
+  }
+}
+
 async function startServer(): Promise<ChildProcess> {
-  const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(PORT), DB_FILE: ':memory:', TEST_HOOKS: '1', CHAOS: '' },
     stdio: ['ignore', 'ignore', 'inherit'],
+    // its own process group, so that stopping it also stops the server npx started
+    detached: true,
   });
   for (let i = 0; i < 150; i++) {
     try {
@@ -121,7 +153,7 @@ async function startServer(): Promise<ChildProcess> {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  server.kill();
+  stopServer(server);
   throw new Error('the development server did not start');
 }
 
@@ -163,7 +195,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.kill();
+    stopServer(server);
   }
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { writeDate, type DateForm } from '../date-forms';
 import { hashPassword } from '../passwords';
@@ -24,6 +25,8 @@ export interface SeedContext {
 
 export const DEMO_MOBILE = '13800000001';
 export const OTHER_MOBILE = '13800000002';
+/** A coach a store has registered who has not activated the number yet (no usable password). */
+export const INACTIVE_MOBILE = '13800000003';
 
 export const SEED_IDS = {
   stores: { guomao: 1, wangjing: 2, sanlitun: 3 },
@@ -485,10 +488,25 @@ function seedWorkbench({ db, options }: SeedContext): void {
   }
 }
 
+/** The coach who has yet to activate: a password nobody knows until activateCoach sets one. */
+function seedInactiveCoach({ db }: SeedContext): void {
+  const { id } = db
+    .prepare(
+      `INSERT INTO coaches (mobile, password_hash, activated, real_name, gender, merchant_id)
+       VALUES (?, ?, 0, '赵教练', '男', ?) RETURNING id`,
+    )
+    .get(INACTIVE_MOBILE, hashPassword(randomBytes(24).toString('base64')), SEED_IDS.stores.wangjing) as { id: number };
+  db.prepare('INSERT INTO coach_stores (coach_id, store_id, position) VALUES (?, ?, 0)').run(
+    id,
+    SEED_IDS.stores.wangjing,
+  );
+}
+
 /** Writes the demo data into an empty schema. */
 export function seed(db: Database, options: SeedOptions): void {
   const ctx: SeedContext = { db, options };
   seedStores(ctx);
   seedCoaches(ctx);
   seedWorkbench(ctx);
+  seedInactiveCoach(ctx);
 }
