@@ -480,7 +480,7 @@ describe('6. standard response headers', () => {
     expect(directives['script-src']).toEqual(["'self'", ...inlineScriptHashes(PAGE)]);
     expect(directives['script-src']).toHaveLength(2);
     expect(directives['style-src']).toEqual(["'self'", `'nonce-${nonce}'`]);
-    expect(directives['img-src']).toEqual(["'self'", 'data:']);
+    expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:']);
     expect(directives['connect-src']).toEqual(["'self'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
@@ -490,7 +490,7 @@ describe('6. standard response headers', () => {
   it('allows the portraits from PORTRAIT_HOST', async () => {
     serve({ portraitHost: loadConfig({ PORTRAIT_HOST: 'https://img.kwenlo.example' }).portraitHost });
     const response = await t.app.inject({ method: 'GET', url: '/' });
-    expect(response.headers['content-security-policy']).toContain("img-src 'self' data: https://img.kwenlo.example");
+    expect(response.headers['content-security-policy']).toContain("img-src 'self' data: blob: https://img.kwenlo.example");
     expect(() => loadConfig({ PORTRAIT_HOST: 'img.kwenlo.example' })).toThrow(/PORTRAIT_HOST/);
   });
 

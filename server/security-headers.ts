@@ -11,7 +11,8 @@
  *   - style elements from this server or carrying the page's nonce: the page is served with a
  *     fresh nonce in place of NONCE_PLACEHOLDER, which Angular (ngCspNonce) and Ionic
  *     (<meta name="csp-nonce">) put on the styles they add; style attributes are allowed;
- *   - pictures from this server, data: URLs (Ionic's icons) and PORTRAIT_HOST.
+ *   - pictures from this server, data: URLs (Ionic's icons), blob: URLs (pictures the app keeps
+ *     in its cache are shown through object addresses) and PORTRAIT_HOST.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -52,7 +53,7 @@ export interface PagePolicyOptions {
 
 /** The Content-Security-Policy of a page with these inline-script hashes and this nonce. */
 export function pagePolicy(scriptHashes: readonly string[], nonce: string, options: PagePolicyOptions): string {
-  const pictures = ["'self'", 'data:', ...(options.portraitHost ? [options.portraitHost] : [])];
+  const pictures = ["'self'", 'data:', 'blob:', ...(options.portraitHost ? [options.portraitHost] : [])];
   return [
     "default-src 'self'",
     ["script-src 'self'", ...scriptHashes].join(' '),
