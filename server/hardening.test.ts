@@ -490,7 +490,9 @@ describe('6. standard response headers', () => {
   it('allows the portraits from PORTRAIT_HOST', async () => {
     serve({ portraitHost: loadConfig({ PORTRAIT_HOST: 'https://img.kwenlo.example' }).portraitHost });
     const response = await t.app.inject({ method: 'GET', url: '/' });
-    expect(response.headers['content-security-policy']).toContain("img-src 'self' data: blob: https://img.kwenlo.example");
+    expect(response.headers['content-security-policy']).toContain(
+      "img-src 'self' data: blob: https://img.kwenlo.example",
+    );
     expect(() => loadConfig({ PORTRAIT_HOST: 'img.kwenlo.example' })).toThrow(/PORTRAIT_HOST/);
   });
 

@@ -5,9 +5,12 @@
  * policy that allows nothing (JSON, pictures and scripts need none). Answers under
  * /coachends/api/ are never stored by caches. HTML pages of the client get a policy that
  * allows what the app loads and nothing else:
- *   - scripts from this server, and the inline scripts of the page by their hash (the build's
- *     autoCsp turns index.html's scripts into one hashed loader and replaces the critical-CSS
- *     `onload` handler by a hashed script);
+ *   - scripts from this server, and the inline scripts of the page by their hash: with
+ *     ngCspNonce on <app-root>, the build's critical-CSS inlining switches the deferred
+ *     stylesheet on from a small inline script instead of an `onload` attribute, which no
+ *     hash could allow. (The build's autoCsp option would do the same by turning the page's
+ *     scripts into one hashed loader, but the login screen then starts later: Lighthouse 91
+ *     instead of 96.)
  *   - style elements from this server or carrying the page's nonce: the page is served with a
  *     fresh nonce in place of NONCE_PLACEHOLDER, which Angular (ngCspNonce) and Ionic
  *     (<meta name="csp-nonce">) put on the styles they add; style attributes are allowed;
