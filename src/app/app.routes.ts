@@ -42,12 +42,26 @@ export const routes: Routes = [
         loadComponent: () => import('./messages/message/message.page').then((m) => m.MessagePage),
       },
       {
+        path: 'workbench/message/list',
+        loadComponent: () => import('./messages/message-detail/message-detail.page').then((m) => m.MessageDetailPage),
+      },
+      {
         path: 'me',
         data: { preload: true },
         loadComponent: () => import('./me/mine-home/mine-home.page').then((m) => m.MineHomePage),
       },
       { path: '', redirectTo: 'workbench', pathMatch: 'full' },
     ],
+  },
+  // The message centre over the whole shell, for an opened notification; its lists open on the
+  // same stack. No session check: a notification opened while signed out shows it over login.
+  {
+    path: 'message',
+    loadComponent: () => import('./messages/message/message.page').then((m) => m.MessagePage),
+  },
+  {
+    path: 'message/list',
+    loadComponent: () => import('./messages/message-detail/message-detail.page').then((m) => m.MessageDetailPage),
   },
   { path: '', redirectTo: homeOfSession, pathMatch: 'full' },
   { path: '**', redirectTo: homeOfSession },

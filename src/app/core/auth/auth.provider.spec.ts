@@ -77,7 +77,7 @@ describe('AuthProvider', () => {
     });
 
     it('publishes a new object on every store, so a record changed in place still shows', () => {
-      const { auth } = setUp();
+      const { auth } = setUp((f) => f.session.set(TOKEN_KEY, 'tok'));
       const record = { sumcount: '1' };
       auth.setUserInfo(record);
       const shown = auth.userInfo();
@@ -98,14 +98,23 @@ describe('AuthProvider', () => {
       ['a list', [4], null],
     ])('a sumcount of %s sets the badge to %s', (_label, sumcount, badge) => {
       expect(badgeCount(sumcount)).toBe(badge);
-      const { auth, fakes } = setUp();
+      const { auth, fakes } = setUp((f) => f.session.set(TOKEN_KEY, 'tok'));
       auth.setUserInfo({ sumcount });
       if (badge === null) expect(fakes.push.setBadge).not.toHaveBeenCalled();
       else expect(fakes.push.setBadge).toHaveBeenCalledExactlyOnceWith(badge);
     });
 
-    it('ignores a failing badge call', () => {
+    it('writes nothing without a session: no record, no badge', () => {
       const { auth, fakes } = setUp();
+      auth.setUserInfo({ realName: '迟到', sumcount: '3' });
+      expect(auth.getCurrentUser()).toEqual({});
+      expect(auth.userInfo()).toEqual({});
+      expect(fakes.persistent.get(USERINFO_KEY)).toBeNull();
+      expect(fakes.push.setBadge).not.toHaveBeenCalled();
+    });
+
+    it('ignores a failing badge call', () => {
+      const { auth, fakes } = setUp((f) => f.session.set(TOKEN_KEY, 'tok'));
       fakes.push.setBadge.mockRejectedValueOnce(new Error('no badge'));
       expect(() => auth.setUserInfo({ sumcount: '2' })).not.toThrow();
     });

@@ -100,8 +100,6 @@ export class AuthProvider {
   }
 
   handleLoginState(envelope: ApiEnvelope): void {
-    // An answer that arrives after the session ended is not written back.
-    if (!this.getToken()) return;
     if (isRecord(envelope.userInfo)) this.setUserInfo(envelope.userInfo);
   }
 
@@ -166,7 +164,12 @@ export class AuthProvider {
     return {};
   }
 
+  /**
+   * Stores the record and sets the icon badge from its `sumcount`. Without a session nothing is
+   * written: an answer that arrives after logout must not leave a record behind.
+   */
   setUserInfo(userInfo: UserInfo): void {
+    if (!this.getToken()) return;
     const record = { ...userInfo };
     this.holder = new CurrentUser(record);
     this.persistent.set(USERINFO_KEY, JSON.stringify(record));
