@@ -4,6 +4,7 @@ import { fail, STATUS } from '../envelope';
 import { defineOp } from '../operation';
 import { verifyAgainstNobody, verifyPassword } from '../passwords';
 import { issueSession } from '../sessions';
+import { countUnread } from './messages';
 
 /** The coach record as the client reads it. Ids and figures travel as texts. */
 export interface UserInfo {
@@ -28,13 +29,12 @@ interface CoachRow {
   merchant_id: number | null;
   user_amt: number;
   remain_class_amt: number;
-  sumcount: number;
 }
 
 export function readUserInfo(db: Database, coachId: number): UserInfo {
   const coach = db
     .prepare(
-      `SELECT id, mobile, real_name, gender, icon, merchant_id, user_amt, remain_class_amt, sumcount
+      `SELECT id, mobile, real_name, gender, icon, merchant_id, user_amt, remain_class_amt
        FROM coaches WHERE id = ?`,
     )
     .get(coachId) as CoachRow | undefined;
@@ -53,7 +53,8 @@ export function readUserInfo(db: Database, coachId: number): UserInfo {
     icon: coach.icon,
     merchantId: coach.merchant_id === null ? '' : String(coach.merchant_id),
     storeList: stores.map((s) => ({ id: String(s.id), DepartmentName: s.name })),
-    sumcount: String(coach.sumcount),
+    // the same unread count as the message summary
+    sumcount: String(countUnread(db, coachId)),
     userAmt: String(coach.user_amt),
     remainClassAmt: String(coach.remain_class_amt),
   };
