@@ -124,7 +124,11 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     for (const shot of SHOTS.filter((s) => s.name.includes(only))) {
-      await fetch(BASE + '/__test/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      await fetch(BASE + '/__test/reset', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       const context = await browser.newContext({
         baseURL: BASE,
         viewport: { width: 390, height: 844 },
