@@ -85,6 +85,23 @@ const SHOTS: Shot[] = [
       await page.getByText('详细列表').or(page.getByText('暂无会员预约')).first().waitFor();
     },
   },
+  {
+    name: 'message-centre',
+    signedIn: true,
+    show: async (page) => {
+      await page.goto(BASE + '/tabs/workbench/message');
+      await page.getByText('门店营业时间调整').waitFor();
+    },
+  },
+  {
+    name: 'message-list',
+    signedIn: true,
+    show: async (page) => {
+      await page.goto(BASE + '/tabs/workbench/message');
+      await page.getByText('Kwenlo消息').click();
+      await page.getByText('未读').first().waitFor();
+    },
+  },
 ];
 
 function chromiumPath(): string | undefined {
@@ -104,6 +121,8 @@ async function startServer(): Promise<ChildProcess> {
     cwd: ROOT,
     env: { ...process.env, PORT: String(PORT), DB_FILE: ':memory:', TEST_HOOKS: '1', CHAOS: '' },
     stdio: ['ignore', 'ignore', 'inherit'],
+    // its own process group, so that stopping it also stops the server npx started
+    detached: true,
   });
   for (let i = 0; i < 150; i++) {
     try {
@@ -113,7 +132,7 @@ async function startServer(): Promise<ChildProcess> {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  server.kill();
+  stopServer(server);
   throw new Error('the development server did not start');
 }
 
@@ -155,8 +174,12 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.kill();
+    stopServer(server);
   }
+}
+
+function stopServer(server: ChildProcess): void {
+  if (server.pid !== undefined) process.kill(-server.pid);
 }
 
 main().catch((e: unknown) => {

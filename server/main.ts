@@ -10,6 +10,9 @@ function shownHost(config: ServerConfig): string {
 }
 
 async function main(): Promise<void> {
+  // The platform writes its date texts in its own wall-clock time, China Standard Time, whatever
+  // zone the machine is in; TZ set by hand still wins.
+  process.env['TZ'] ??= 'Asia/Shanghai';
   let config: ServerConfig;
   try {
     config = loadConfig();

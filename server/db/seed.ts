@@ -136,8 +136,9 @@ function seedMessages({ db, options }: SeedContext): void {
     [title, content]: readonly [string, string],
     i: number,
     unread: boolean,
+    age = ageOf(i),
   ) => {
-    const at = now - ageOf(i);
+    const at = now - age;
     insert.run(coachId, type, title, content, at, writeDate(new Date(at), formOf(i)), unread ? '0' : '1');
   };
 
@@ -146,7 +147,8 @@ function seedMessages({ db, options }: SeedContext): void {
     const notice = i === 1 ? MARKUP_NOTICE : NOTICES[i % NOTICES.length]!;
     add(demo, '0', notice, i, unreadNotices.has(i));
   }
-  COURSE_MESSAGES.forEach((message, i) => add(demo, '3', message, i, i < 2));
+  const courseAges = [35 * MINUTE, 3 * HOUR, DAY, 2 * DAY + 4 * HOUR, 5 * DAY];
+  COURSE_MESSAGES.forEach((message, i) => add(demo, '3', message, i, i < 2, courseAges[i]));
 
   add(other, '0', ['三里屯店通知', '三里屯店本周六闭店半天进行设备检修。'], 0, true);
   add(other, '0', NOTICES[3]!, 2, false);

@@ -39,11 +39,7 @@ export const routes: Routes = [
       },
       {
         path: 'workbench/message',
-        loadComponent: () => import('./messages/message/message.page').then((m) => m.MessagePage),
-      },
-      {
-        path: 'workbench/message/list',
-        loadComponent: () => import('./messages/message-detail/message-detail.page').then((m) => m.MessageDetailPage),
+        loadChildren: () => import('./messages/messages.routes').then((m) => m.MESSAGE_ROUTES),
       },
       {
         path: 'me',
@@ -57,11 +53,7 @@ export const routes: Routes = [
   // same stack. No session check: a notification opened while signed out shows it over login.
   {
     path: 'message',
-    loadComponent: () => import('./messages/message/message.page').then((m) => m.MessagePage),
-  },
-  {
-    path: 'message/list',
-    loadComponent: () => import('./messages/message-detail/message-detail.page').then((m) => m.MessageDetailPage),
+    loadChildren: () => import('./messages/messages.routes').then((m) => m.MESSAGE_ROUTES),
   },
   { path: '', redirectTo: homeOfSession, pathMatch: 'full' },
   { path: '**', redirectTo: homeOfSession },
