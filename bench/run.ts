@@ -77,7 +77,7 @@ function lighthouse(dist: string, route: string): number | null {
  * Lighthouse on a screen that needs a session: a Chromium with a debugging port gets the token
  * into its storage first, and Lighthouse is told to keep that storage.
  */
-async function lighthouseSignedIn(url: string, token: string): Promise<number | null> {
+async function lighthouseSignedIn(url: string, token: string, runs = 5): Promise<number | null> {
   const port = 9300 + Math.floor(Math.random() * 200);
   const profile = path.join(WORK, 'chromium-profile');
   rmSync(profile, { recursive: true, force: true });
@@ -99,7 +99,7 @@ async function lighthouseSignedIn(url: string, token: string): Promise<number | 
     await page.close();
     await browser.close();
     const scores: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < runs; i++) {
       const out = path.join(WORK, `lh-signed-in-${i}.json`);
       run(
         'npx',
@@ -118,7 +118,8 @@ async function lighthouseSignedIn(url: string, token: string): Promise<number | 
       );
       scores.push(Math.round(JSON.parse(readFileSync(out, 'utf8')).categories.performance.score * 100));
     }
-    return scores.sort((a, b) => a - b)[1];
+    console.log(`Lighthouse ${url}: ${scores.join(', ')}`);
+    return scores.sort((a, b) => a - b)[Math.floor(runs / 2)];
   } finally {
     browserProcess.kill();
   }
@@ -265,7 +266,7 @@ async function main(): Promise<void> {
       rows.push(scoreRow('Lighthouse mobile, login', lighthouse(ours, '/login'), lighthouse(floor, '/')));
       rows.push(
         scoreRow(
-          'Lighthouse mobile, a tab',
+          'Lighthouse mobile, workbench with its cards (median of 5)',
           await lighthouseSignedIn(dev.url + '/tabs/workbench', token),
           lighthouse(floor, '/tabs/today'),
         ),

@@ -4,7 +4,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { TabsOutletComponent } from './nav/tabs-outlet.component';
+import { TabShellComponent } from './tab-shell.component';
 import { filter, map } from 'rxjs';
 
 /** A tab's home screen is in front: the address is the tab itself, nothing pushed over it. */
@@ -15,7 +15,7 @@ export function isTabHome(url: string): boolean {
 /** The three-tab shell of a signed-in coach: contacts, workbench, me. */
 @Component({
   selector: 'app-tabs',
-  imports: [TabsOutletComponent, IonTabBar, IonTabButton, IonIcon],
+  imports: [TabShellComponent, IonTabBar, IonTabButton, IonIcon],
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom" [class.tab-bar-hidden]="!atTabHome()">

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../app-config';
-import { AuthProvider, TOKEN_KEY } from '../auth/auth.provider';
+import { SessionStore, TOKEN_KEY } from '../auth/session.store';
 import { Diagnostics } from '../feedback/diagnostics';
 import { createFakes, provideFakes } from '../testing/fakes';
 import { ApiProvider } from './api.provider';
@@ -28,7 +28,7 @@ function setUp(options: { platform?: 'other' | 'android'; fakeSwitch?: boolean }
   return {
     fakes,
     api: TestBed.inject(ApiProvider),
-    auth: TestBed.inject(AuthProvider),
+    session: TestBed.inject(SessionStore),
     http: TestBed.inject(HttpTestingController),
   };
 }
@@ -115,13 +115,13 @@ describe('ApiProvider', () => {
 
   describe('success and token renewal', () => {
     it('stores a renewed token before the caller continues, and keeps it when none comes', async () => {
-      const { api, auth, http } = setUp();
-      auth.setToken('old');
+      const { api, session, http } = setUp();
+      session.setToken('old');
       const seen: string[] = [];
-      const first = api.requestAPI(params(api)).then(() => seen.push(auth.getToken()));
+      const first = api.requestAPI(params(api)).then(() => seen.push(session.getToken()));
       http.expectOne('/coachends/api/queryCoachInfo').flush('{"status":"0","token":"new"}');
       await first;
-      const second = api.requestAPI(params(api)).then(() => seen.push(auth.getToken()));
+      const second = api.requestAPI(params(api)).then(() => seen.push(session.getToken()));
       http.expectOne('/coachends/api/queryCoachInfo').flush('{"status":"0","token":""}');
       await second;
       expect(seen).toEqual(['new', 'new']);
@@ -238,21 +238,21 @@ describe('ApiProvider', () => {
 
   describe('session expiry', () => {
     it('reports it even with tips off, ends the session and puts the login screen at the root', async () => {
-      const { api, auth, http, fakes } = setUp();
-      auth.setToken('tok');
-      auth.setUserInfo({ realName: '王教练' });
+      const { api, session, http, fakes } = setUp();
+      session.setToken('tok');
+      session.setUserInfo({ realName: '王教练' });
       const result = outcome(api.requestAPI(params(api, { showErrorTips: false })));
       http.expectOne('/coachends/api/queryCoachInfo').flush('{"status":"98000001","errmsg":""}');
       expect((await result).ok).toBe(false);
       expect(fakes.toaster.showToaster).toHaveBeenCalledExactlyOnceWith('您的会话已失效,请重新登录后再试,谢谢!');
-      expect(auth.getToken()).toBe('');
-      expect(auth.getCurrentUser()).toEqual({});
+      expect(session.getToken()).toBe('');
+      expect(session.getCurrentUser()).toEqual({});
       expect(fakes.rootNav.setRoot).toHaveBeenCalledExactlyOnceWith('login');
     });
 
     it("shows the server's message, once for the requests that were in flight together", async () => {
-      const { api, auth, http, fakes } = setUp();
-      auth.setToken('tok');
+      const { api, session, http, fakes } = setUp();
+      session.setToken('tok');
       const results = [1, 2, 3].map(() => outcome(api.requestAPI(params(api))));
       for (const req of http.match('/coachends/api/queryCoachInfo'))
         req.flush('{"status":"98000001","errmsg":"登录已过期"}');

@@ -1,8 +1,8 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { AppConfig } from '../app-config';
-import { AuthProvider } from '../auth/auth.provider';
+import { SessionStore } from '../auth/session.store';
 import { DEVICE_INFO } from '../device/ports';
 import { Diagnostics } from '../feedback/diagnostics';
 import { LoadingProvider } from '../feedback/loading.provider';
@@ -46,14 +46,10 @@ export class ApiProvider {
   private readonly toaster = inject(ToasterProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly diagnostics = inject(Diagnostics);
-  private readonly injector = inject(Injector);
+  private readonly session = inject(SessionStore);
+  private readonly util = inject(UtilProvider);
   /** Session tokens whose expiry has been reported already: answers to requests still in flight stay quiet. */
   private readonly expiredTokens = new Set<string>();
-
-  // AuthProvider and UtilProvider use this service too; they are looked up when first needed.
-  private get auth(): AuthProvider {
-    return this.injector.get(AuthProvider);
-  }
 
   getApiList(): typeof ApiList {
     return ApiList;
@@ -70,7 +66,7 @@ export class ApiProvider {
     }
     const name = params.apiName;
     const spinner = params.showSpinner ? this.loading.show() : null;
-    const token = this.auth.getToken();
+    const token = this.session.getToken();
     const headers = this.headers(token);
     const timeoutMs = params.requestTimeout * 1000;
 
@@ -88,7 +84,7 @@ export class ApiProvider {
     const envelope = decode(outcome);
     if (envelope.status === STATUS_OK) {
       const renewed = envelope.token;
-      if (typeof renewed === 'string' && renewed !== '') this.auth.setToken(renewed);
+      if (typeof renewed === 'string' && renewed !== '') this.session.setToken(renewed);
       spinner?.dismiss();
       return envelope;
     }
@@ -141,8 +137,8 @@ export class ApiProvider {
       }
       const message = readText(envelope.errmsg) || MSG_SESSION_EXPIRED;
       void this.toaster.showToaster(message);
-      this.auth.clearUserInfo();
-      void this.injector.get(UtilProvider).getRootNav().setRoot('login');
+      this.session.clearUserInfo();
+      void this.util.getRootNav().setRoot('login');
       return;
     }
     if (!showErrorTips) return;

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { ApiProvider } from '../api/api.provider';
 import { ApiEnvelope } from '../api/api-types';
 import { Fakes, createFakeApi, createFakes, provideFakes } from '../testing/fakes';
-import { AuthProvider, LOGIN_ERROR, PUSH_TOKEN_KEY, TOKEN_KEY, USERINFO_KEY, badgeCount } from './auth.provider';
+import { AuthProvider, LOGIN_ERROR } from './auth.provider';
+import { PUSH_TOKEN_KEY, TOKEN_KEY, USERINFO_KEY } from './session.store';
 
 function setUp(prepare?: (fakes: Fakes) => void) {
   const fakes = createFakes();
@@ -13,113 +14,6 @@ function setUp(prepare?: (fakes: Fakes) => void) {
 }
 
 describe('AuthProvider', () => {
-  describe('tokens', () => {
-    it('reads the session store first, then a non-empty persistent value, without copying it back', () => {
-      const { auth, fakes } = setUp((f) => f.persistent.set(TOKEN_KEY, 'from-disk'));
-      expect(auth.getToken()).toBe('from-disk');
-      expect(fakes.session.get(TOKEN_KEY)).toBeNull();
-      fakes.session.set(TOKEN_KEY, 'live');
-      expect(auth.getToken()).toBe('live');
-    });
-
-    it('answers "" when neither store has a token, or the persistent one is empty', () => {
-      const { auth, fakes } = setUp();
-      expect(auth.getToken()).toBe('');
-      fakes.persistent.set(TOKEN_KEY, '');
-      expect(auth.getToken()).toBe('');
-    });
-
-    it('writes a token to both stores and removes it from both for an empty one', () => {
-      const { auth, fakes } = setUp();
-      auth.setToken('t1');
-      expect([fakes.session.get(TOKEN_KEY), fakes.persistent.get(TOKEN_KEY)]).toEqual(['t1', 't1']);
-      auth.setToken('');
-      expect([fakes.session.get(TOKEN_KEY), fakes.persistent.get(TOKEN_KEY)]).toEqual([null, null]);
-    });
-
-    it('never removes the push token: not for "", not when the session ends', () => {
-      const { auth } = setUp();
-      auth.setPushToken('push-1');
-      auth.setPushToken('');
-      auth.setToken('t');
-      auth.clearUserInfo();
-      expect(auth.getPushToken()).toBe('push-1');
-    });
-  });
-
-  describe('the coach record', () => {
-    it('comes from persistent storage after a restart and is kept in memory', () => {
-      const { auth, fakes } = setUp((f) =>
-        f.persistent.set(USERINFO_KEY, JSON.stringify({ realName: '王教练', extra: [1] })),
-      );
-      const first = auth.getCurrentUser();
-      expect(first).toEqual({ realName: '王教练', extra: [1] });
-      fakes.persistent.remove(USERINFO_KEY);
-      expect(auth.getCurrentUser()).toBe(first);
-    });
-
-    it('is a fresh empty record after clearUserInfo, a different one each call', () => {
-      const { auth, fakes } = setUp();
-      auth.setToken('t');
-      auth.setUserInfo({ realName: 'A' });
-      auth.clearUserInfo();
-      const a = auth.getCurrentUser();
-      const b = auth.getCurrentUser();
-      expect(a).toEqual({});
-      expect(a).not.toBe(b);
-      expect(fakes.persistent.get(USERINFO_KEY)).toBeNull();
-      expect(auth.getToken()).toBe('');
-    });
-
-    it('reads a damaged stored record as none', () => {
-      const { auth } = setUp((f) => f.persistent.set(USERINFO_KEY, '{oops'));
-      expect(auth.getCurrentUser()).toEqual({});
-    });
-
-    it('publishes a new object on every store, so a record changed in place still shows', () => {
-      const { auth } = setUp((f) => f.session.set(TOKEN_KEY, 'tok'));
-      const record = { sumcount: '1' };
-      auth.setUserInfo(record);
-      const shown = auth.userInfo();
-      record.sumcount = '2';
-      auth.setUserInfo(record);
-      expect(auth.userInfo()).not.toBe(shown);
-      expect(auth.userInfo().sumcount).toBe('2');
-    });
-
-    it.each([
-      ['"7"', '7', 7],
-      ['"0"', '0', 0],
-      ['the number 3', 3, 3],
-      ['the number 0', 0, null],
-      ['"abc"', 'abc', null],
-      ['""', '', null],
-      ['missing', undefined, null],
-      ['a list', [4], null],
-    ])('a sumcount of %s sets the badge to %s', (_label, sumcount, badge) => {
-      expect(badgeCount(sumcount)).toBe(badge);
-      const { auth, fakes } = setUp((f) => f.session.set(TOKEN_KEY, 'tok'));
-      auth.setUserInfo({ sumcount });
-      if (badge === null) expect(fakes.push.setBadge).not.toHaveBeenCalled();
-      else expect(fakes.push.setBadge).toHaveBeenCalledExactlyOnceWith(badge);
-    });
-
-    it('writes nothing without a session: no record, no badge', () => {
-      const { auth, fakes } = setUp();
-      auth.setUserInfo({ realName: '迟到', sumcount: '3' });
-      expect(auth.getCurrentUser()).toEqual({});
-      expect(auth.userInfo()).toEqual({});
-      expect(fakes.persistent.get(USERINFO_KEY)).toBeNull();
-      expect(fakes.push.setBadge).not.toHaveBeenCalled();
-    });
-
-    it('ignores a failing badge call', () => {
-      const { auth, fakes } = setUp((f) => f.session.set(TOKEN_KEY, 'tok'));
-      fakes.push.setBadge.mockRejectedValueOnce(new Error('no badge'));
-      expect(() => auth.setUserInfo({ sumcount: '2' })).not.toThrow();
-    });
-  });
-
   describe('login and refresh', () => {
     it('signs in with the stored push token and stores the record', async () => {
       const { auth, api } = setUp((f) => f.persistent.set(PUSH_TOKEN_KEY, 'push-9'));

@@ -7,7 +7,7 @@ describe('confirmation dialog markup', () => {
       warning: "过期'<b>",
     });
     expect(message).toBe(
-      '会员：&lt;img src=x onerror=alert(1)&gt;<br>课程：A &amp; B &quot;x&quot;<br><span class="dialog-warning">过期&#39;&lt;b&gt;</span>',
+      '会员：&lt;img src=x onerror=alert(1)&gt;<br/>课程：A &amp; B &quot;x&quot;<br/><span class="text-danger">过期&#39;&lt;b&gt;</span>',
     );
   });
 

@@ -23,8 +23,8 @@ export function escapeHtml(text: string): string {
 /** The dialog's markup; every text is escaped before it is put in. */
 export function confirmDialogMessage(dialog: Pick<ConfirmDialog, 'lines' | 'warning'>): string {
   const lines = dialog.lines.map(escapeHtml);
-  if (dialog.warning) lines.push(`<span class="dialog-warning">${escapeHtml(dialog.warning)}</span>`);
-  return lines.join('<br>');
+  if (dialog.warning) lines.push(`<span class="text-danger">${escapeHtml(dialog.warning)}</span>`);
+  return lines.join('<br/>');
 }
 
 /** The one confirmation dialog: "取消" closes it, "确认" closes it and answers true. */

@@ -1,21 +1,246 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ApiProvider } from '../../core/api/api.provider';
+import { AuthProvider } from '../../core/auth/auth.provider';
+import { ConfirmDialogProvider } from '../../core/feedback/confirm-dialog.provider';
+import { ToasterProvider } from '../../core/feedback/toaster.provider';
+import { readRecord, readRecords } from '../../core/readers';
+import { EmptyStateComponent } from '../../core/ui/empty-state.component';
+import { LoadMoreComponent } from '../../core/ui/load-more.component';
+import { PullRefreshComponent } from '../../core/ui/pull-refresh.component';
+import { TodoAction, TodoCardComponent } from '../todo-card/todo-card.component';
+import { SEGMENTS, Segment, TodoItem, badgeText, countText, isExpiredElite, readNumber, todoLines } from '../todo';
 
-/** The workbench tab's home: the coach's to-dos. */
+interface SegmentState {
+  list: WritableSignal<TodoItem[] | undefined>;
+  count: WritableSignal<unknown>;
+  /** Zero-based index of the last page asked for. */
+  page: number;
+}
+
+/** What each action asks, says and sends. */
+const ACTIONS = {
+  confirm: { head: '请确认是否按时上课', rule: '───预约的课程信息───', api: 'comfirmClass', done: '确认课程成功！' },
+  refuse: { head: '请确认是否拒绝上课', rule: '───拒绝的课程信息───', api: 'unComfirmClass', done: '拒绝课程成功！' },
+  writeoff: { head: '请确认是否消课', rule: '───消课课程信息───', api: 'finishClass', done: '消课成功！' },
+  remind: {
+    head: '请确认是否提醒会员评价课程',
+    rule: '───待提醒课程信息───',
+    api: 'remindCommentsNotification',
+    done: '提醒成功！',
+  },
+} as const;
+
+const EXPIRED_WARNING = '注意！此精品私教课已过期，拒绝后系统将直接消课';
+
+/** The workbench tab's home: the coach's to-dos in three segments. */
 @Component({
   selector: 'app-workbench-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    PullRefreshComponent,
+    LoadMoreComponent,
+    EmptyStateComponent,
+    TodoCardComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>工作台</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './workbench-home.page.html',
+  styleUrl: './workbench-home.page.scss',
 })
-export class WorkbenchHomePage {}
+export class WorkbenchHomePage {
+  private readonly api = inject(ApiProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly dialog = inject(ConfirmDialogProvider);
+  private readonly toaster = inject(ToasterProvider);
+  private readonly nav = inject(NavController);
+
+  protected readonly segments = SEGMENTS;
+  readonly segmentType = signal<Segment>('dispose');
+  readonly disposeTodoList = signal<TodoItem[] | undefined>(undefined);
+  readonly writeoffTodoList = signal<TodoItem[] | undefined>(undefined);
+  readonly evaluateTodoList = signal<TodoItem[] | undefined>(undefined);
+  readonly disposeTodoCount = signal<unknown>(undefined);
+  readonly writeoffTodoCount = signal<unknown>(undefined);
+  readonly evaluateTodoCount = signal<unknown>(undefined);
+  readonly isInfiniteEnable = signal(true);
+
+  private readonly state: Record<Segment, SegmentState> = {
+    dispose: { list: this.disposeTodoList, count: this.disposeTodoCount, page: 0 },
+    writeoff: { list: this.writeoffTodoList, count: this.writeoffTodoCount, page: 0 },
+    evaluate: { list: this.evaluateTodoList, count: this.evaluateTodoCount, page: 0 },
+  };
+
+  /** Segments shown at least once: a hidden one is built when first shown, then kept. */
+  protected readonly built = signal<ReadonlySet<Segment>>(new Set(['dispose']));
+  protected readonly badge = computed(() => badgeText(this.auth.userInfo().sumcount));
+  protected readonly counts = computed(() => ({
+    dispose: countText(this.disposeTodoCount()),
+    writeoff: countText(this.writeoffTodoCount()),
+    evaluate: countText(this.evaluateTodoCount()),
+  }));
+  /** Load-more needs the shown segment's first page: without it, page 1 would come before page 0. */
+  protected readonly loadMoreOn = computed(
+    () => this.isInfiniteEnable() && this.state[this.segmentType()].list() !== undefined,
+  );
+
+  constructor() {
+    for (const { value } of SEGMENTS) void this.queryTodoList(value, false, 0);
+  }
+
+  get disposeTodoListPage(): number {
+    return this.state.dispose.page;
+  }
+  get writeoffTodoListPage(): number {
+    return this.state.writeoff.page;
+  }
+  get evaluateTodoListPage(): number {
+    return this.state.evaluate.page;
+  }
+
+  protected listOf(segment: Segment): TodoItem[] | undefined {
+    return this.state[segment].list();
+  }
+
+  /** One page of a segment: true when it held items, false when empty, nothing when it failed. */
+  async queryTodoList(segment: Segment, showSpinner = true, page?: number): Promise<boolean | undefined> {
+    const params = this.api.getDefaultRequestParams();
+    params.apiName = this.api.getApiList().queryToDoClassesAndPage;
+    params.showSpinner = showSpinner;
+    params.userParams = { type: typeOf(segment), page: page === undefined ? undefined : String(page) };
+    let data: Record<string, unknown> | null;
+    try {
+      data = readRecord((await this.api.requestAPI(params)).data);
+    } catch {
+      return undefined;
+    }
+    const items = readRecords(data?.['list']);
+    const target = this.state[segment];
+    target.count.set(data?.['count']);
+    if (page === 0) {
+      target.page = 0;
+      target.list.set(items);
+      this.enableDoInfinite(this.segmentType());
+    } else {
+      target.list.update((list) => [...(list ?? []), ...items]);
+    }
+    return items.length > 0;
+  }
+
+  enableDoInfinite(segment: Segment): void {
+    const { list, count } = this.state[segment];
+    const items = list();
+    if (items === undefined) return;
+    this.isInfiniteEnable.set(readNumber(count()) !== items.length);
+  }
+
+  segmentChanged(segment: Segment): void {
+    this.enableDoInfinite(segment);
+  }
+
+  protected choose(segment: Segment): void {
+    if (segment === this.segmentType()) return;
+    this.segmentType.set(segment);
+    if (!this.built().has(segment)) this.built.update((set) => new Set([...set, segment]));
+    this.segmentChanged(segment);
+  }
+
+  /** Page 0 of the shown segment again; the others keep what they have. */
+  async doRefresh(): Promise<void> {
+    await this.queryTodoList(this.segmentType(), false, 0);
+  }
+
+  async doInfinite(): Promise<void> {
+    const segment = this.segmentType();
+    const target = this.state[segment];
+    if (target.list() === undefined) return;
+    const page = target.page + 1;
+    target.page = page;
+    const result = await this.queryTodoList(segment, false, page);
+    if (result === undefined) target.page = page - 1; // the same page is asked for again next time
+    if (!result) this.isInfiniteEnable.set(false);
+  }
+
+  async confirmOrCancelBtnClick(item: TodoItem, confirm: boolean): Promise<void> {
+    const kind = confirm ? 'confirm' : 'refuse';
+    const warning = !confirm && isExpiredElite(item) ? EXPIRED_WARNING : undefined;
+    if (!(await this.act(kind, item, { classId: item['courseId'], courseType: item['courseType'] }, warning))) return;
+    this.removeItem('dispose', item);
+  }
+
+  async writeoffBtnClick(item: TodoItem): Promise<void> {
+    if (!(await this.act('writeoff', item, { classId: item['courseId'], courseType: item['courseType'] }))) return;
+    this.removeItem('writeoff', item);
+  }
+
+  async evaluateBtnClick(item: TodoItem): Promise<void> {
+    const fields = { memberId: item['memberId'], courseId: item['courseId'], courseType: item['courseType'] };
+    if (!(await this.act('remind', item, fields))) return;
+    this.evaluateTodoList.update((list) => list?.map((entry) => (entry === item ? { ...entry, isPush: '1' } : entry)));
+  }
+
+  protected onAction(item: TodoItem, action: TodoAction): void {
+    if (action === 'confirm' || action === 'refuse') void this.confirmOrCancelBtnClick(item, action === 'confirm');
+    else if (action === 'writeoff') void this.writeoffBtnClick(item);
+    else void this.evaluateBtnClick(item);
+  }
+
+  classScheduleBtnClick(): void {
+    void this.nav.navigateForward('/tabs/workbench/schedule');
+  }
+
+  messageBtnClick(): void {
+    void this.nav.navigateForward('/tabs/workbench/message');
+  }
+
+  /** Asks, then sends under the indicator; true once the server agreed and the success text shows. */
+  private async act(
+    kind: keyof typeof ACTIONS,
+    item: TodoItem,
+    fields: Record<string, unknown>,
+    warning?: string,
+  ): Promise<boolean> {
+    const action = ACTIONS[kind];
+    const confirmed = await this.dialog.confirm({
+      title: '提示',
+      lines: [action.head, action.rule, ...todoLines(item)],
+      warning,
+    });
+    if (!confirmed) return false;
+    const params = this.api.getDefaultRequestParams();
+    params.apiName = this.api.getApiList()[action.api];
+    params.showSpinner = true;
+    params.userParams = fields;
+    try {
+      await this.api.requestAPI(params);
+    } catch {
+      return false;
+    }
+    void this.toaster.showToaster(action.done);
+    return true;
+  }
+
+  /** Takes the very item out of its list; the count becomes what is left. */
+  private removeItem(segment: Segment, item: TodoItem): void {
+    const { list, count } = this.state[segment];
+    const left = (list() ?? []).filter((entry) => entry !== item);
+    list.set(left);
+    count.set(left.length);
+  }
+}
+
+function typeOf(segment: Segment): string {
+  return SEGMENTS.find((s) => s.value === segment)!.type;
+}

@@ -5,25 +5,29 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 
 /**
- * `<ion-tabs>` with one router outlet per tab, as Ionic's own standalone tabs component draws it,
- * but taking the tab bar from its own entry. Ionic's version imports its directive barrel,
- * which makes every Ionic component any lazy screen uses a dependency of the start-up bundle.
+ * Ionic's `ion-tabs` for the router, with its two queries taken from their own entries. The
+ * packaged one reaches them through the directive barrel, and that barrel drags every Ionic
+ * component that any lazy screen uses (refresher, infinite scroll, segments…) into start-up.
  */
 @Component({
-  // Ionic's components find the tab shell by this element name.
-  // eslint-disable-next-line @angular-eslint/component-selector
+  // eslint-disable-next-line @angular-eslint/component-selector -- Ionic's tab bar and buttons look for this element
   selector: 'ion-tabs',
   imports: [IonRouterOutlet],
   changeDetection: ChangeDetectionStrategy.Default,
   template: `
     <ng-content select="[slot=top]" />
     <div class="tabs-inner" #tabsInner>
-      <ion-router-outlet
-        #outlet
-        tabs="true"
-        (stackWillChange)="onStackWillChange($event)"
-        (stackDidChange)="onStackDidChange($event)"
-      />
+      @if (tabs.length === 0) {
+        <ion-router-outlet
+          #outlet
+          tabs="true"
+          (stackWillChange)="onStackWillChange($event)"
+          (stackDidChange)="onStackDidChange($event)"
+        />
+      }
+      @if (tabs.length > 0) {
+        <ng-content select="ion-tab" />
+      }
     </div>
     <ng-content />
   `,
@@ -31,7 +35,10 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
     :host {
       display: flex;
       position: absolute;
-      inset: 0;
+      top: 0;
+      left: 0;
+      right: 0;
+      bottom: 0;
       flex-direction: column;
       width: 100%;
       height: 100%;
@@ -44,7 +51,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
     }
   `,
 })
-export class TabsOutletComponent extends IonTabsBase {
+export class TabShellComponent extends IonTabsBase {
   @ViewChild('outlet', { read: IonRouterOutlet, static: false }) override outlet!: IonRouterOutlet;
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;

@@ -1,0 +1,191 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { CachedImageComponent } from '../../core/image/cached-image.component';
+import { readText } from '../../core/readers';
+import { formatServerDate } from '../../core/text/date-format.pipe';
+import { UtilProvider } from '../../core/util.provider';
+import { Segment, TODO_TIME_FORMAT, TodoItem, isPushed, ordinalText, periodsText } from '../todo';
+
+export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
+
+/** One to-do: the member, the class, and the buttons of its segment. */
+@Component({
+  selector: 'app-todo-card',
+  imports: [IonIcon, CachedImageComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="body">
+      <div class="member">
+        <app-cached-image class="avatar" [src]="avatar()" />
+        <span class="name">{{ realname() }}</span>
+      </div>
+      <div class="lines">
+        <div class="line top">
+          <span class="time">{{ time() }}</span>
+          <button type="button" class="phone" aria-label="拨打电话" (click)="call()">
+            <ion-icon name="icon-qudian" aria-hidden="true" />
+          </button>
+        </div>
+        <div class="line course">
+          {{ courseName() }}
+          @if (periods(); as periods) {
+            <span class="periods">{{ periods }}</span>
+          }
+        </div>
+        <div class="line bottom">
+          <span class="store">{{ storeName() }}</span>
+          @if (ordinal(); as ordinal) {
+            <span class="ordinal">{{ ordinal }}</span>
+          }
+        </div>
+      </div>
+    </div>
+    <div class="buttons">
+      @switch (segment()) {
+        @case ('dispose') {
+          <button type="button" class="gray" (click)="action.emit('refuse')">拒绝</button>
+          <button type="button" class="warning" (click)="action.emit('confirm')">确定</button>
+        }
+        @case ('writeoff') {
+          <button type="button" class="primary" (click)="action.emit('writeoff')">消课</button>
+        }
+        @case ('evaluate') {
+          <button type="button" class="secondary" [disabled]="pushed()" (click)="action.emit('remind')">
+            {{ pushed() ? '今日已提醒' : '提醒会员评价' }}
+          </button>
+        }
+      }
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+      margin: 10px 12px;
+      background: #fff;
+      border-radius: 8px;
+      overflow: hidden;
+      contain: content;
+    }
+    .body {
+      display: flex;
+      padding: 12px;
+      gap: 12px;
+    }
+    .member {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      width: 64px;
+      flex: none;
+    }
+    .avatar {
+      width: 48px;
+      height: 48px;
+      border-radius: 50%;
+      background: var(--ion-color-light);
+    }
+    .name {
+      margin-top: 6px;
+      max-width: 64px;
+      font-size: 13px;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .lines {
+      flex: 1;
+      min-width: 0;
+      display: flex;
+      flex-direction: column;
+      justify-content: space-between;
+      gap: 6px;
+    }
+    .line {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
+      font-size: 14px;
+    }
+    .time {
+      font-weight: bold;
+      color: var(--ion-color-warning);
+    }
+    .phone {
+      flex: none;
+      padding: 2px 4px;
+      background: none;
+      border: 0;
+      font-size: 20px;
+      color: var(--ion-color-warning);
+    }
+    .course {
+      display: block;
+      overflow-wrap: anywhere;
+    }
+    .periods {
+      color: var(--ion-color-danger);
+    }
+    .bottom {
+      color: var(--ion-color-medium);
+      font-size: 13px;
+    }
+    .store {
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .ordinal {
+      flex: none;
+    }
+    .buttons {
+      display: flex;
+      border-top: 1px solid #eee;
+    }
+    .buttons button {
+      flex: 1;
+      height: 42px;
+      background: none;
+      border: 0;
+      font-size: 15px;
+    }
+    .buttons button + button {
+      border-left: 1px solid #eee;
+    }
+    .gray {
+      color: var(--ion-color-medium);
+    }
+    .warning {
+      color: var(--ion-color-warning);
+    }
+    .primary {
+      color: var(--ion-color-primary);
+      font-weight: 600;
+    }
+    .secondary {
+      color: var(--ion-color-secondary);
+    }
+    .secondary:disabled {
+      opacity: 0.5;
+    }
+  `,
+})
+export class TodoCardComponent {
+  private readonly util = inject(UtilProvider);
+  readonly item = input.required<TodoItem>();
+  readonly segment = input.required<Segment>();
+  readonly action = output<TodoAction>();
+
+  protected readonly avatar = computed(() => this.util.getUserIconSrc(this.item()['icon'], this.item()['gender']));
+  protected readonly realname = computed(() => readText(this.item()['realname']));
+  protected readonly time = computed(() => formatServerDate(this.item()['time'], TODO_TIME_FORMAT));
+  protected readonly courseName = computed(() => readText(this.item()['courseName']));
+  protected readonly periods = computed(() => periodsText(this.item()['times']));
+  protected readonly storeName = computed(() => readText(this.item()['storeName']));
+  protected readonly ordinal = computed(() => ordinalText(this.item()['classamt']));
+  protected readonly pushed = computed(() => isPushed(this.item()));
+
+  protected call(): void {
+    void this.util.callMobileNumber(this.item()['mobile']);
+  }
+}
