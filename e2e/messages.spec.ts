@@ -121,8 +121,7 @@ test.describe('messages', () => {
     await recordBadges(page);
     await signIn(page);
     const button = page.getByRole('button', { name: '消息', exact: true });
-    // the header button lands with the workbench screen
-    test.skip((await button.count()) === 0, 'the workbench header has no message button yet');
+    await expect(button).toBeVisible();
     await expect.poll(() => shownText(button)).toContain('5');
     await button.click();
     await row(page, '课程消息').click();

@@ -547,7 +547,8 @@ function seedMessages({ db, options }: SeedContext): void {
   const { demo, other } = SEED_IDS.coaches;
   // Ages from minutes to months, every date form the platform uses (the day-only form only for
   // older messages, where midnight is still in the past).
-  const ageOf = (i: number) => (i === 0 ? 5 * MINUTE_MS : i === 1 ? 2 * HOUR_MS + 10 * MINUTE_MS : i * 1.5 * DAY_MS + i * HOUR_MS);
+  const ageOf = (i: number) =>
+    i === 0 ? 5 * MINUTE_MS : i === 1 ? 2 * HOUR_MS + 10 * MINUTE_MS : i * 1.5 * DAY_MS + i * HOUR_MS;
   const formOf = (i: number) =>
     i < 4 ? DATE_FORMS.filter((f) => f !== 'date')[i % 3]! : DATE_FORMS[i % DATE_FORMS.length]!;
   const add = (

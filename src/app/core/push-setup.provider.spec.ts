@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiProvider } from './api/api.provider';
-import { AuthProvider, PUSH_TOKEN_KEY } from './auth/auth.provider';
+import { AuthProvider } from './auth/auth.provider';
+import { PUSH_TOKEN_KEY } from './auth/session.store';
 import { OpenedNotification } from './device/ports';
 import { Diagnostics } from './feedback/diagnostics';
 import { PushSetupProvider } from './push-setup.provider';
