@@ -414,6 +414,29 @@ describe('5. routing decides on the decoded path', () => {
   });
 });
 
+describe('every operation, also those added later', () => {
+  // Percent-encodes the first letter of each path segment: /%63oachends/api/%4Cogin.
+  const encoded = (name: string) =>
+    `/%63oachends/api/%${name.charCodeAt(0).toString(16).toUpperCase()}${name.slice(1)}`;
+
+  it.each(ALL_OPS.map((op) => [op.name]))('%s: routed on the decoded path, POST only, never cached', async (name) => {
+    app({ config: { chaos: parseChaos(`error500=1,ops=${name}`) } });
+    const faulted = await t.app.inject({
+      method: 'POST',
+      url: encoded(name),
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(faulted.statusCode).toBe(500);
+    expect(faulted.headers['cache-control']).toBe('no-store');
+
+    const other = await t.app.inject({ method: 'GET', url: encoded(name) });
+    expect(other.statusCode).toBe(405);
+    expect(other.headers['allow']).toBe('POST');
+    expect(other.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
 describe('6. standard response headers', () => {
   let root: string;
   const INLINE = "console.log('boot')";
