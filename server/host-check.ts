@@ -75,7 +75,10 @@ export function hostPolicy(options: HostCheckOptions): (header: string | undefin
   };
 }
 
-const REFUSED: Envelope = { status: STATUS.BAD_REQUEST, errmsg: '不接受该主机名的请求，请用 localhost 或本机地址访问。' };
+const REFUSED: Envelope = {
+  status: STATUS.BAD_REQUEST,
+  errmsg: '不接受该主机名的请求，请用 localhost 或本机地址访问。',
+};
 
 /** The onRequest hook that refuses other Host names with HTTP 403. */
 export function hostCheck(options: HostCheckOptions) {

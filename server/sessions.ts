@@ -35,14 +35,12 @@ export interface LiveSession {
   loginAt: number;
 }
 
-function insertToken(
-  db: Database,
-  session: LiveSession,
-  now: number,
-  settings: SessionSettings,
-): IssuedSession {
+function insertToken(db: Database, session: LiveSession, now: number, settings: SessionSettings): IssuedSession {
   const token = randomBytes(32).toString('base64url');
-  const expiresAt = Math.min(now + settings.tokenTtlSeconds * 1000, session.loginAt + settings.sessionMaxAgeSeconds * 1000);
+  const expiresAt = Math.min(
+    now + settings.tokenTtlSeconds * 1000,
+    session.loginAt + settings.sessionMaxAgeSeconds * 1000,
+  );
   db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
   db.prepare(
     'INSERT INTO sessions (token_hash, coach_id, chain, login_at, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -73,7 +71,12 @@ export function issueSession(db: Database, coachId: number, now: number, setting
  * A fresh token in the same chain. The chain's earlier tokens end after the grace (or at their
  * own expiry when sooner); the new one ends at the chain's lifetime at the latest.
  */
-export function renewSession(db: Database, session: LiveSession, now: number, settings: SessionSettings): IssuedSession {
+export function renewSession(
+  db: Database,
+  session: LiveSession,
+  now: number,
+  settings: SessionSettings,
+): IssuedSession {
   return db.transaction(() => {
     db.prepare(
       'UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE coach_id = ? AND chain = ? AND expires_at > ?',

@@ -140,7 +140,13 @@ function acceptsGzip(header: string | string[] | undefined): boolean {
 /** The Content-Security-Policy of a page from the hashes of its inline scripts and its nonce. */
 export type PagePolicy = (scriptHashes: readonly string[], nonce: string) => string;
 
-function sendPage(request: FastifyRequest, reply: FastifyReply, html: Buffer, hashes: readonly string[], policy: PagePolicy) {
+function sendPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  html: Buffer,
+  hashes: readonly string[],
+  policy: PagePolicy,
+) {
   const nonce = newNonce();
   const body = Buffer.from(html.toString('utf8').replaceAll(NONCE_PLACEHOLDER, nonce), 'utf8');
   reply

@@ -35,7 +35,10 @@ export interface TestHookDeps {
   attempts: AttemptLimiter;
 }
 
-const JSON_ONLY: Envelope = { status: STATUS.BAD_REQUEST, errmsg: '测试接口只接受 JSON 请求（Content-Type: application/json）。' };
+const JSON_ONLY: Envelope = {
+  status: STATUS.BAD_REQUEST,
+  errmsg: '测试接口只接受 JSON 请求（Content-Type: application/json）。',
+};
 const FOREIGN: Envelope = { status: STATUS.BAD_REQUEST, errmsg: '测试接口不接受来自其他网站的请求。' };
 
 const isJson = (type: string | undefined) => type !== undefined && /^application\/json\s*(;|$)/i.test(type.trim());

@@ -493,7 +493,9 @@ function seedInactiveCoach({ db }: SeedContext): void {
       `INSERT INTO coaches (mobile, password_hash, activated, real_name, gender, merchant_id)
        VALUES (?, ?, 0, '赵教练', '男', ?) RETURNING id`,
     )
-    .get(INACTIVE_MOBILE, hashPasswordSync(randomBytes(24).toString('base64')), SEED_IDS.stores.wangjing) as { id: number };
+    .get(INACTIVE_MOBILE, hashPasswordSync(randomBytes(24).toString('base64')), SEED_IDS.stores.wangjing) as {
+    id: number;
+  };
   db.prepare('INSERT INTO coach_stores (coach_id, store_id, position) VALUES (?, ?, 0)').run(
     id,
     SEED_IDS.stores.wangjing,
