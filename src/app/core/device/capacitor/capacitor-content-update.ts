@@ -45,6 +45,8 @@ export interface ContentUpdateSettings {
  */
 export class CapacitorContentUpdate implements ContentUpdatePort {
   private offer: BundleOffer | null = null;
+  /** Set once this start has installed a bundle: it runs from the next start, not this one. */
+  private installed = false;
 
   constructor(
     private readonly liveUpdate: LiveUpdate,
@@ -56,13 +58,13 @@ export class CapacitorContentUpdate implements ContentUpdatePort {
   async getCurrentPackage(): Promise<ContentPackage | null> {
     const { bundleId } = await this.liveUpdate.getCurrentBundle();
     const record = this.read();
-    if (record?.firstRun && !record.failed && record.bundleId !== bundleId) {
+    if (!this.installed && record?.firstRun && !record.failed && record.bundleId !== bundleId) {
       record.failed = true;
       this.write(record);
     }
     if (!bundleId) return null;
-    if (record?.bundleId === bundleId) {
-      return { label: bundleId, isFirstRun: record.firstRun, failedInstall: record.failed };
+    if (record?.bundleId === bundleId && record.firstRun) {
+      return { label: bundleId, isFirstRun: true, failedInstall: record.failed };
     }
     // a bundle confirmed on an earlier start: the plugin wants to hear on every start that it runs
     await this.liveUpdate.ready();
@@ -117,6 +119,7 @@ export class CapacitorContentUpdate implements ContentUpdatePort {
     const offer = this.offer;
     if (!offer) throw new Error('nothing downloaded');
     await this.liveUpdate.setNextBundle({ bundleId: offer.bundleId });
+    this.installed = true;
     this.write({ bundleId: offer.bundleId, firstRun: true, failed: false });
   }
 
