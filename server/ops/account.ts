@@ -34,7 +34,9 @@ interface CoachRow {
 export function readUserInfo(db: Database, coachId: number): UserInfo {
   const coach = db
     .prepare(
-      `SELECT id, mobile, real_name, gender, icon, merchant_id, user_amt, remain_class_amt, sumcount
+      `SELECT id, mobile, real_name, gender, icon, merchant_id, sumcount,
+              (SELECT COUNT(*) FROM members WHERE coach_id = coaches.id) AS user_amt,
+              (SELECT COALESCE(SUM(lessons_left), 0) FROM coach_packages WHERE coach_id = coaches.id) AS remain_class_amt
        FROM coaches WHERE id = ?`,
     )
     .get(coachId) as CoachRow | undefined;
