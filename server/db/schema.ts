@@ -19,6 +19,7 @@ export const SCHEMA: readonly string[] = [
     id               INTEGER PRIMARY KEY,
     mobile           TEXT NOT NULL UNIQUE,
     password_hash    TEXT NOT NULL,
+    activated        INTEGER NOT NULL DEFAULT 1, -- 0: registered by a store, not yet activated by the coach
     real_name        TEXT NOT NULL,
     icon             TEXT NOT NULL DEFAULT '',
     gender           TEXT NOT NULL DEFAULT '',
@@ -244,6 +245,31 @@ export const SCHEMA: readonly string[] = [
     created_at       INTEGER NOT NULL
   )`,
   `CREATE INDEX orders_by_coach_time ON orders (coach_id, created_at)`,
+
+  // SMS codes (ops/account-recovery.ts). token_hash is the SHA-256 digest of the smstoken and
+  // code_hash the digest of token and code together, so the file alone gives neither; purpose
+  // binds a token to its operation; used_at is set by its one successful use (or when a newer
+  // code for the same number and purpose replaces it).
+  `CREATE TABLE sms_codes (
+    token_hash TEXT PRIMARY KEY,
+    coach_id   INTEGER NOT NULL REFERENCES coaches(id) ON DELETE CASCADE,
+    mobile     TEXT NOT NULL,
+    purpose    TEXT NOT NULL CHECK (purpose IN ('activate', 'reset')),
+    code_hash  TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts   INTEGER NOT NULL DEFAULT 0,
+    used_at    INTEGER
+  )`,
+  `CREATE INDEX sms_codes_by_mobile ON sms_codes (mobile, created_at)`,
+  // The codes as sent, kept only with TEST_HOOKS=1, for the tests to read (POST /__test/sms-outbox).
+  `CREATE TABLE sms_outbox (
+    id      INTEGER PRIMARY KEY,
+    mobile  TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code    TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  )`,
 ];
 
 /** A 31-bit fingerprint of the schema text, kept in PRAGMA user_version. */

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { writeDate, type DateForm } from '../date-forms';
 import { hashPassword } from '../passwords';
@@ -24,6 +25,8 @@ export interface SeedContext {
 
 export const DEMO_MOBILE = '13800000001';
 export const OTHER_MOBILE = '13800000002';
+/** A coach a store has registered who has not activated the number yet (no usable password). */
+export const INACTIVE_MOBILE = '13800000003';
 
 export const SEED_IDS = {
   stores: { guomao: 1, wangjing: 2, sanlitun: 3 },
@@ -286,7 +289,7 @@ function seedWorkbench({ db, options }: SeedContext): void {
     ...Array.from({ length: 24 }, (_, k) =>
       gen({
         member: 1001 + (k % 30),
-        at: at(-88 + 3 * k, 15),
+        at: at(-87 + 3 * k, 15),
         state: 'written_off',
         times: k % 6 === 5 ? 2 : 1,
         classNo: k + 1,
@@ -746,6 +749,20 @@ function seedContacts({ db, options }: SeedContext): void {
   order({ coach: coaches.other, member: 2005, store: stores.sanlitun, unit: 20000, buyNum: 12, daysAgo: 38 });
 }
 
+/** The coach who has yet to activate: a password nobody knows until activateCoach sets one. */
+function seedInactiveCoach({ db }: SeedContext): void {
+  const { id } = db
+    .prepare(
+      `INSERT INTO coaches (mobile, password_hash, activated, real_name, gender, merchant_id)
+       VALUES (?, ?, 0, '赵教练', '男', ?) RETURNING id`,
+    )
+    .get(INACTIVE_MOBILE, hashPassword(randomBytes(24).toString('base64')), SEED_IDS.stores.wangjing) as { id: number };
+  db.prepare('INSERT INTO coach_stores (coach_id, store_id, position) VALUES (?, ?, 0)').run(
+    id,
+    SEED_IDS.stores.wangjing,
+  );
+}
+
 /** Writes the demo data into an empty schema. */
 export function seed(db: Database, options: SeedOptions): void {
   const ctx: SeedContext = { db, options };
@@ -753,4 +770,5 @@ export function seed(db: Database, options: SeedOptions): void {
   seedCoaches(ctx);
   seedWorkbench(ctx);
   seedContacts(ctx);
+  seedInactiveCoach(ctx);
 }

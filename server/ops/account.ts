@@ -4,6 +4,7 @@ import { fail, STATUS } from '../envelope';
 import { defineOp } from '../operation';
 import { verifyAgainstNobody, verifyPassword } from '../passwords';
 import { issueSession } from '../sessions';
+import { isNotActivated, NOT_ACTIVATED_LOGIN_MESSAGE } from './account-recovery';
 
 /** The coach record as the client reads it. Ids and figures travel as texts. */
 export interface UserInfo {
@@ -86,6 +87,7 @@ export const login = defineOp({
   handler({ db, config, now, body }) {
     const coach = db.prepare('SELECT id, password_hash FROM coaches WHERE mobile = ?').get(body.mobile) as
       { id: number; password_hash: string } | undefined;
+    if (coach && isNotActivated(db, coach.id)) return fail(STATUS.REFUSED, NOT_ACTIVATED_LOGIN_MESSAGE);
     const right = coach ? verifyPassword(body.password, coach.password_hash) : verifyAgainstNobody(body.password);
     if (!coach || !right) return fail(STATUS.LOGIN_FAILED, LOGIN_FAILED_MESSAGE);
     return db.transaction(() => {

@@ -92,7 +92,7 @@ describe('queryIfHasClasses', () => {
   it('answers each day with classes once, in order, within the range', async () => {
     const days = await marks('2026-03-01', '2026-09-01');
     expect(days).toEqual([...new Set(days)].sort());
-    expect(days).toEqual(expect.arrayContaining(['2026-03-05', '2026-06-01', '2026-06-02', '2026-08-27']));
+    expect(days).toEqual(expect.arrayContaining(['2026-03-06', '2026-06-01', '2026-06-02', '2026-08-27']));
     expect(days.every((d) => d >= '2026-03-01' && d <= '2026-09-01')).toBe(true);
     expect(days.length).toBeGreaterThan(60);
   });
