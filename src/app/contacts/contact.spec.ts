@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { registerAppIcons } from '../core/icons/app-icons';
 import { formatAmount } from '../core/text/amount.pipe';
 import { createFakes, provideFakes } from '../core/testing/fakes';
 import {
@@ -69,12 +70,14 @@ describe('member rows', () => {
     expect(['myContact', 'historyContact', 'storeContact', 'enterContact'].map((s) => segmentCode(s as never))).toEqual(
       ['0', '2', '1', '3'],
     );
-    expect(['myContact', 'historyContact', 'storeContact', 'enterContact', 'other', undefined].map(privateCoachType))
-      .toEqual(['0', '1', '2', '3', undefined, undefined]);
+    expect(
+      ['myContact', 'historyContact', 'storeContact', 'enterContact', 'other', undefined].map(privateCoachType),
+    ).toEqual(['0', '1', '2', '3', undefined, undefined]);
   });
 
   describe('the row as drawn', () => {
     function render(contact: Contact, layout: ContactLayout): string {
+      registerAppIcons();
       TestBed.configureTestingModule({ providers: provideFakes(createFakes(), { realUtil: true }) });
       const fixture = TestBed.createComponent(ContactItemComponent);
       fixture.componentRef.setInput('contact', contact);
@@ -83,7 +86,14 @@ describe('member rows', () => {
       const parts = (fixture.nativeElement as HTMLElement).querySelectorAll('.leave, .name .text, .sub, .right > div');
       return Array.from(parts, (part) => part.textContent!.trim()).join(' | ');
     }
-    const member = { realName: '<b>张伟</b>', gender: '男', leaveDetail: '1', dayNum: 4, availableAmt: '0', reamainDays: 9 };
+    const member = {
+      realName: '<b>张伟</b>',
+      gender: '男',
+      leaveDetail: '1',
+      dayNum: 4,
+      availableAmt: '0',
+      reamainDays: 9,
+    };
 
     it.each<[ContactLayout, string]>([
       ['full', '请假中 | <b>张伟</b> | 距离上次锻炼4天 | 私教剩余0节 | 会籍剩余9天'],
