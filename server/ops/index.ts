@@ -2,6 +2,7 @@ import type { Operation } from '../operation';
 import { accountOps } from './account';
 import { accountRecoveryOps } from './account-recovery';
 import { contactOps } from './contacts';
+import { messageOps } from './messages';
 import { orderOps } from './orders';
 import { workbenchOps } from './workbench';
 
@@ -10,6 +11,7 @@ export const ALL_OPS: readonly Operation[] = [
   ...accountOps,
   ...accountRecoveryOps,
   ...workbenchOps,
+  ...messageOps,
   ...contactOps,
   ...orderOps,
 ];

@@ -55,7 +55,9 @@ function setUp(user: UserInfo = COACH, options: { render?: boolean } = {}) {
       { provide: ChoiceDialogProvider, useValue: choice },
     ],
   });
-  TestBed.inject(SessionStore).setUserInfo(user);
+  const session = TestBed.inject(SessionStore);
+  session.setToken('token');
+  session.setUserInfo(user);
   let page: ContactsHomePage;
   let root: HTMLElement | undefined;
   if (options.render) {

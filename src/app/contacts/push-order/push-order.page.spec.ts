@@ -53,7 +53,9 @@ function setUp() {
       { provide: ChoiceDialogProvider, useValue: choice },
     ],
   });
-  TestBed.inject(SessionStore).setUserInfo({ userId: 7, merchantId: 1 });
+  const session = TestBed.inject(SessionStore);
+  session.setToken('token');
+  session.setUserInfo({ userId: 7, merchantId: 1 });
   const nav = TestBed.inject(NavController);
   const pop = vi.spyOn(nav, 'pop').mockResolvedValue(true);
   vi.spyOn(TestBed.inject(Router), 'currentNavigation').mockReturnValue({
