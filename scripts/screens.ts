@@ -115,6 +115,36 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'contacts',
+    signedIn: true,
+    show: async (page) => {
+      await page.getByRole('tab', { name: '通讯录' }).click();
+      await page.locator('app-contact-item').first().waitFor();
+    },
+  },
+  {
+    name: 'contact-detail',
+    signedIn: true,
+    show: async (page) => {
+      await page.getByRole('tab', { name: '通讯录' }).click();
+      await page.locator('app-contact-item').filter({ hasText: '张伟' }).first().click();
+      await page.getByRole('tab', { name: '私教记录' }).click();
+      await page.getByText('可约节数：', { exact: false }).first().waitFor();
+    },
+  },
+  {
+    name: 'push-order',
+    signedIn: true,
+    show: async (page) => {
+      await page.getByRole('tab', { name: '通讯录' }).click();
+      await page.locator('app-contact-item').filter({ hasText: '张伟' }).first().click();
+      await page.getByRole('button', { name: '推送订单' }).click();
+      const composer = page.locator('app-push-order');
+      await page.waitForFunction(() => document.querySelector<HTMLInputElement>('#order-price')?.value === '150');
+      for (let i = 0; i < 3; i++) await composer.getByRole('button', { name: '降低折扣' }).click();
+    },
+  },
+  {
     name: 'message-centre',
     signedIn: true,
     show: async (page) => {
