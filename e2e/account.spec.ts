@@ -1,3 +1,4 @@
+import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_MOBILE, DEMO_PASSWORD, expect, signIn, test } from './fixtures';
 
 const loginButton = (page: import('@playwright/test').Page) => page.getByRole('button', { name: '登　录' });
@@ -67,7 +68,8 @@ test.describe('login screen', () => {
     await expect(page.getByText('忘记密码', { exact: true }).last()).toBeVisible();
     await expect(page).toHaveURL(/\/login\/forget-password$/);
     await page.getByRole('button', { name: '返回' }).click();
-    await expect(page.getByPlaceholder('手机号')).toHaveValue('13912345678');
+    // the popped screen has a mobile field too until it is gone
+    await expect(page.locator('app-login').getByPlaceholder('手机号')).toHaveValue('13912345678');
     await page.getByRole('button', { name: '激活手机号' }).click();
     await expect(page).toHaveURL(/\/login\/activate-mobile$/);
   });
@@ -81,6 +83,7 @@ test('the hardware back button pops a pushed screen and stays on a home screen',
   const pressBack = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await pressBack();
   await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('app-activate-mobile')).toHaveCount(0);
   await expect(page.getByPlaceholder('手机号')).toHaveValue('13912345678');
   await pressBack(); // a home screen: the exit hint (native only), nothing else changes
   await expect(page).toHaveURL(/\/login$/);
@@ -179,4 +182,107 @@ test('a server message with markup shows as its characters', async ({ page }) =>
   await page.getByRole('button', { name: '登　录' }).click();
   await expect(page.getByText(errmsg)).toBeVisible();
   expect(await page.title()).toBe('Kwenlo教练端');
+});
+
+/** The seeded coach whom a store registered and who has not activated the number yet. */
+const INACTIVE_MOBILE = '13800000003';
+const NEW_PASSWORD = 'Newpass2026';
+
+/** The newest code the development server sent to a number (its test outbox). */
+async function codeSentTo(request: APIRequestContext, mobile: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const answer = await request.post('/__test/sms-outbox', { data: { mobile } });
+      const list = ((await answer.json()) as { data: { list: { code: string }[] } }).data.list;
+      code = list[0]?.code ?? '';
+      return code;
+    })
+    .toMatch(/^\d{4}$/);
+  return code;
+}
+
+async function signInHere(page: Page, mobile: string, password: string): Promise<void> {
+  const login = page.locator('app-login');
+  await login.getByPlaceholder('手机号').fill(mobile);
+  await login.getByPlaceholder('密码').fill(password);
+  await login.getByRole('button', { name: '登　录' }).click();
+}
+
+test.describe('account recovery', () => {
+  test('a password reset with the SMS code, then sign-in with the new password', async ({ page, request }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('手机号').fill('13912345678');
+    await page.getByRole('button', { name: '忘记密码' }).click();
+    const screen = page.locator('app-forget-password');
+    await expect(screen.locator('ion-title')).toHaveText('忘记密码');
+    const submit = screen.getByRole('button', { name: '确\u3000定' });
+    await expect(submit).toBeDisabled();
+
+    const smsButton = screen.getByRole('button', { name: '发送验证码' });
+    await expect(smsButton).toBeDisabled();
+    await screen.getByPlaceholder('手机号').fill(DEMO_MOBILE);
+    await smsButton.click();
+    await expect(screen.getByRole('button', { name: /^重新发送\((60|59)\)$/ })).toBeDisabled();
+    const code = await codeSentTo(request, DEMO_MOBILE);
+    await screen.getByPlaceholder('验证码').fill(code);
+    await screen.getByPlaceholder('新密码').fill(NEW_PASSWORD);
+    await submit.click();
+    await expect(page.getByText('重置密码成功！')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(screen).toHaveCount(0);
+    // the login screen kept what was typed there
+    await expect(page.getByPlaceholder('手机号')).toHaveValue('13912345678');
+
+    await signInHere(page, DEMO_MOBILE, DEMO_PASSWORD);
+    await expect(page.getByText('手机号或密码错误，请重新输入。')).toBeVisible();
+    await signInHere(page, DEMO_MOBILE, NEW_PASSWORD);
+    await expect(page).toHaveURL(/\/tabs\/workbench$/);
+  });
+
+  test('the seeded coach who is not activated cannot sign in, activates the number and signs in', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    await signInHere(page, INACTIVE_MOBILE, DEMO_PASSWORD);
+    await expect(page.getByText(/尚未激活/)).toBeVisible();
+
+    await page.getByRole('button', { name: '激活手机号' }).click();
+    const screen = page.locator('app-activate-mobile');
+    await expect(screen.locator('ion-title')).toHaveText('激活手机号');
+    await screen.getByPlaceholder('手机号').fill(INACTIVE_MOBILE);
+    await screen.getByRole('button', { name: '发送验证码' }).click();
+    const code = await codeSentTo(request, INACTIVE_MOBILE);
+    await screen.getByPlaceholder('验证码').fill(code);
+    await screen.getByPlaceholder('密码').fill(NEW_PASSWORD);
+    await screen.getByRole('button', { name: '激\u3000活' }).click();
+    await expect(page.getByText('激活手机号成功！')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+
+    await signInHere(page, INACTIVE_MOBILE, NEW_PASSWORD);
+    await expect(page).toHaveURL(/\/tabs\/workbench$/);
+  });
+
+  test("a wrong code shows the server's message and keeps the fields", async ({ page, request }) => {
+    await page.goto('/login/forget-password');
+    const screen = page.locator('app-forget-password');
+    await screen.getByPlaceholder('手机号').fill(DEMO_MOBILE);
+    await screen.getByRole('button', { name: '发送验证码' }).click();
+    const code = await codeSentTo(request, DEMO_MOBILE);
+    const wrong = code === '0000' ? '1111' : '0000';
+    await screen.getByPlaceholder('验证码').fill(wrong);
+    await screen.getByPlaceholder('新密码').fill(NEW_PASSWORD);
+    await screen.getByRole('button', { name: '确\u3000定' }).click();
+    await expect(page.getByText('验证码错误。')).toBeVisible();
+    await expect(page).toHaveURL(/\/login\/forget-password$/);
+    await expect(screen.getByPlaceholder('手机号')).toHaveValue(DEMO_MOBILE);
+    await expect(screen.getByPlaceholder('验证码')).toHaveValue(wrong);
+    await expect(screen.getByPlaceholder('新密码')).toHaveValue(NEW_PASSWORD);
+    // the countdown goes on after the refused submit; the right code still works
+    await expect(screen.getByRole('button', { name: /^重新发送\(\d+\)$/ })).toBeDisabled();
+    await screen.getByPlaceholder('验证码').fill(code);
+    await screen.getByRole('button', { name: '确\u3000定' }).click();
+    await expect(page.getByText('重置密码成功！')).toBeVisible();
+  });
 });

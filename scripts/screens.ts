@@ -45,6 +45,29 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'forget-password',
+    signedIn: false,
+    show: async (page) => {
+      await page.goto(BASE + '/login');
+      await page.getByRole('button', { name: '忘记密码' }).click();
+      const screen = page.locator('app-forget-password');
+      await screen.getByPlaceholder('手机号').fill(DEMO_MOBILE);
+      await screen.getByRole('button', { name: '发送验证码' }).click();
+      await screen.getByRole('button', { name: /重新发送/ }).waitFor();
+      await screen.getByPlaceholder('验证码').fill('2468');
+      await screen.getByPlaceholder('新密码').fill('Kwenlo2027');
+    },
+  },
+  {
+    name: 'activate-mobile',
+    signedIn: false,
+    show: async (page) => {
+      await page.goto(BASE + '/login');
+      await page.getByRole('button', { name: '激活手机号' }).click();
+      await page.locator('app-activate-mobile').getByPlaceholder('手机号').fill('13800000003');
+    },
+  },
+  {
     name: 'workbench',
     signedIn: true,
     show: async (page) => {
@@ -99,11 +122,22 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
+/** Stops npx and the server it started (their process group). */
+function stopServer(server: ChildProcess): void {
+  try {
+    if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    server.kill(); // the group is gone already
+  }
+}
+
 async function startServer(): Promise<ChildProcess> {
-  const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(PORT), DB_FILE: ':memory:', TEST_HOOKS: '1', CHAOS: '' },
     stdio: ['ignore', 'ignore', 'inherit'],
+    // its own process group, so that stopping it also stops the server npx started
+    detached: true,
   });
   for (let i = 0; i < 150; i++) {
     try {
@@ -113,7 +147,7 @@ async function startServer(): Promise<ChildProcess> {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  server.kill();
+  stopServer(server);
   throw new Error('the development server did not start');
 }
 
@@ -124,7 +158,11 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     for (const shot of SHOTS.filter((s) => s.name.includes(only))) {
-      await fetch(BASE + '/__test/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      await fetch(BASE + '/__test/reset', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       const context = await browser.newContext({
         baseURL: BASE,
         viewport: { width: 390, height: 844 },
@@ -151,7 +189,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.kill();
+    stopServer(server);
   }
 }
 

@@ -19,7 +19,18 @@ export interface LogSetting {
  * dropped, so a stray `{ body }` or `{ req }` cannot reach the log. Add a field here only when
  * it can never hold a request value.
  */
-export const LOG_FIELDS: ReadonlySet<string> = new Set(['method', 'path', 'status', 'ms', 'err', 'event']);
+export const LOG_FIELDS: ReadonlySet<string> = new Set([
+  'method',
+  'path',
+  'status',
+  'ms',
+  'err',
+  'event',
+  // The SMS stand-in (ops/account-recovery.ts): the masked number of a registered coach and the
+  // code the server generated, never a submitted one.
+  'smsTo',
+  'smsCode',
+]);
 
 /** The path of a request URL, without query or fragment. */
 export function pathOnly(url: string): string {

@@ -1,9 +1,10 @@
+import './platform-zone';
 import fs from 'node:fs';
 import { buildApp } from './app';
 import { describeChaos, isQuiet } from './chaos';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase, seedOptionsFrom } from './db/database';
-import { DEMO_MOBILE } from './db/seed';
+import { DEMO_MOBILE, INACTIVE_MOBILE } from './db/seed';
 
 function shownHost(config: ServerConfig): string {
   return ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(config.host) ? 'localhost' : config.host;
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
       ? '数据库：内存（演示数据，停止后丢弃）'
       : `数据库：${config.dbFile}${existed ? '' : '（新建并写入演示数据）'}`,
     `演示教练：手机号 ${DEMO_MOBILE}，密码 ${config.demoPassword}`,
+    `待激活教练：手机号 ${INACTIVE_MOBILE}（验证码见本日志）`,
   ];
   if (!fs.existsSync(`${config.staticDir}/index.html`)) lines.push('客户端尚未构建：先运行 npm run build');
   if (!isQuiet(config.chaos)) lines.push(`故障注入：${describeChaos(config.chaos)}`);

@@ -3,6 +3,7 @@
  *   POST /__test/chaos            set the fault injection (JSON form, see chaos.ts); {} clears it
  *   POST /__test/expire-sessions  { mobile? } end every session, or those of one coach
  *   POST /__test/reset            drop the data and write the demo data anew
+ *   POST /__test/sms-outbox       { mobile } the SMS codes sent to a number, newest first
  */
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
@@ -11,6 +12,7 @@ import { ChaosBody, chaosFromBody, describeChaos, type ChaosSettings } from './c
 import type { ServerConfig } from './config';
 import { resetDatabase, seedOptionsFrom } from './db/database';
 import { STATUS, success } from './envelope';
+import { registerSmsOutbox } from './ops/account-recovery';
 import { expireSessions } from './sessions';
 
 export const TEST_PREFIX = '/__test/';
@@ -65,6 +67,8 @@ export async function testHooksPlugin(app: FastifyInstance, { db, config, chaos,
       return success({ data: { expired: expireSessions(db, now(), coachId) } });
     },
   );
+
+  registerSmsOutbox(app, db, TEST_PREFIX);
 
   app.post(`${TEST_PREFIX}reset`, async () => {
     resetDatabase(db, seedOptionsFrom(config, new Date(now())));

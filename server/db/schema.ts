@@ -19,6 +19,7 @@ export const SCHEMA: readonly string[] = [
     id               INTEGER PRIMARY KEY,
     mobile           TEXT NOT NULL UNIQUE,
     password_hash    TEXT NOT NULL,
+    activated        INTEGER NOT NULL DEFAULT 1, -- 0: registered by a store, not yet activated by the coach
     real_name        TEXT NOT NULL,
     icon             TEXT NOT NULL DEFAULT '',
     gender           TEXT NOT NULL DEFAULT '',
@@ -45,6 +46,150 @@ export const SCHEMA: readonly string[] = [
     expires_at INTEGER NOT NULL
   )`,
   `CREATE INDEX sessions_by_coach ON sessions (coach_id)`,
+
+  // ---- Workbench: members, private-coach packages, classes, bookings, write-offs ----
+  // Instants are epoch milliseconds; operations write them out with writeDate (date-forms.ts).
+  // Money is in cents.
+
+  // A member is registered at one store (a person at two stores has two rows) and may belong
+  // to one coach of it ("my members"); coach_id NULL: the store's member only.
+  `CREATE TABLE members (
+    id         INTEGER PRIMARY KEY,
+    store_id   INTEGER NOT NULL REFERENCES stores(id),
+    coach_id   INTEGER REFERENCES coaches(id),
+    real_name  TEXT NOT NULL,
+    mobile     TEXT NOT NULL DEFAULT '',
+    gender     TEXT NOT NULL DEFAULT '',
+    icon       TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX members_by_store ON members (store_id)`,
+  `CREATE INDEX members_by_coach ON members (coach_id)`,
+
+  // A private-coach package a member bought with a coach. course_type "1" is the elite private
+  // class (精品私教课), "0" the ordinary one. A write-off takes its lessons off lessons_left.
+  // expires_at NULL: no expiry; expiry_form is the date form it is written in ("date": the
+  // package ends at the start of that day).
+  `CREATE TABLE coach_packages (
+    id               INTEGER PRIMARY KEY,
+    member_id        INTEGER NOT NULL REFERENCES members(id),
+    coach_id         INTEGER NOT NULL REFERENCES coaches(id),
+    store_id         INTEGER NOT NULL REFERENCES stores(id),
+    course_type      TEXT NOT NULL,
+    course_name      TEXT NOT NULL,
+    lessons_total    INTEGER NOT NULL CHECK (lessons_total >= 0),
+    lessons_left     INTEGER NOT NULL CHECK (lessons_left >= 0 AND lessons_left <= lessons_total),
+    unit_price_cents INTEGER NOT NULL CHECK (unit_price_cents >= 0),
+    received_cents   INTEGER NOT NULL CHECK (received_cents >= 0),
+    purchased_at     INTEGER NOT NULL,
+    expires_at       INTEGER,
+    expiry_form      TEXT NOT NULL DEFAULT 'date'
+  )`,
+  `CREATE INDEX coach_packages_by_coach ON coach_packages (coach_id)`,
+  `CREATE INDEX coach_packages_by_member ON coach_packages (member_id)`,
+
+  // Rooms of a store. A room's seat plan is its rows in room_seat_rows; no rows: no seat plan.
+  `CREATE TABLE rooms (
+    id       INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    name     TEXT NOT NULL
+  )`,
+  `CREATE TABLE room_seat_rows (
+    room_id INTEGER NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+    row_no  INTEGER NOT NULL CHECK (row_no >= 1),
+    seats   INTEGER NOT NULL CHECK (seats >= 0),
+    PRIMARY KEY (room_id, row_no)
+  )`,
+
+  // A class on a coach's schedule: classtype "coach" or "supremecoach" (a private class, one
+  // booking in bookings), "curriculum" (a group class in a room, bookings in group_bookings),
+  // or another kind (shown on the schedule only).
+  `CREATE TABLE classes (
+    id           INTEGER PRIMARY KEY,
+    coach_id     INTEGER NOT NULL REFERENCES coaches(id),
+    store_id     INTEGER NOT NULL REFERENCES stores(id),
+    room_id      INTEGER REFERENCES rooms(id),
+    classtype    TEXT NOT NULL,
+    class_name   TEXT NOT NULL DEFAULT '',
+    starts_at    INTEGER NOT NULL,
+    duration_min INTEGER NOT NULL DEFAULT 60 CHECK (duration_min > 0)
+  )`,
+  `CREATE INDEX classes_by_coach_time ON classes (coach_id, starts_at)`,
+
+  // A member's booking of a private class, on one of their packages. States: pending (to
+  // confirm) -> confirmed or refused; confirmed -> written_off by the coach once its time has
+  // passed; a refused elite booking whose package has expired is written_off at once.
+  // times: class periods (节), each takes one lesson. class_no: the member's N-th class, when
+  // the platform numbered it. reminded_on: local day "YYYY-MM-DD" of the last reminder to rate.
+  `CREATE TABLE bookings (
+    id          INTEGER PRIMARY KEY,
+    class_id    INTEGER NOT NULL UNIQUE REFERENCES classes(id),
+    member_id   INTEGER NOT NULL REFERENCES members(id),
+    package_id  INTEGER NOT NULL REFERENCES coach_packages(id),
+    state       TEXT NOT NULL CHECK (state IN ('pending', 'confirmed', 'refused', 'written_off')),
+    times       INTEGER NOT NULL DEFAULT 1 CHECK (times >= 1),
+    class_no    INTEGER,
+    booked_at   INTEGER NOT NULL,
+    decided_at  INTEGER,
+    reminded_on TEXT,
+    rated_at    INTEGER
+  )`,
+  `CREATE INDEX bookings_by_state ON bookings (state)`,
+
+  // A member's place in a group class; seat_row and seat_no are 1-based and NULL without a seat.
+  `CREATE TABLE group_bookings (
+    id               INTEGER PRIMARY KEY,
+    class_id         INTEGER NOT NULL REFERENCES classes(id),
+    member_id        INTEGER NOT NULL REFERENCES members(id),
+    seat_row         INTEGER,
+    seat_no          INTEGER,
+    seat_price_cents INTEGER NOT NULL DEFAULT 0 CHECK (seat_price_cents >= 0),
+    entered          INTEGER NOT NULL DEFAULT 0 CHECK (entered IN (0, 1)),
+    booked_at        INTEGER NOT NULL
+  )`,
+  `CREATE INDEX group_bookings_by_class ON group_bookings (class_id)`,
+
+  // One written-off booking: the lessons taken off its package and their worth. reason
+  // "finished": the coach wrote the class off; "expired": a refused elite booking whose
+  // package had expired. class_at is when the class was booked for, written_at when it was
+  // written off.
+  `CREATE TABLE write_offs (
+    id           INTEGER PRIMARY KEY,
+    booking_id   INTEGER NOT NULL UNIQUE REFERENCES bookings(id),
+    coach_id     INTEGER NOT NULL REFERENCES coaches(id),
+    member_id    INTEGER NOT NULL REFERENCES members(id),
+    package_id   INTEGER NOT NULL REFERENCES coach_packages(id),
+    reason       TEXT NOT NULL CHECK (reason IN ('finished', 'expired')),
+    times        INTEGER NOT NULL CHECK (times >= 1),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+    class_at     INTEGER NOT NULL,
+    written_at   INTEGER NOT NULL
+  )`,
+  `CREATE INDEX write_offs_by_coach_time ON write_offs (coach_id, written_at)`,
+  // SMS codes (ops/account-recovery.ts). token_hash is the SHA-256 digest of the smstoken and
+  // code_hash the digest of token and code together, so the file alone gives neither; purpose
+  // binds a token to its operation; used_at is set by its one successful use (or when a newer
+  // code for the same number and purpose replaces it).
+  `CREATE TABLE sms_codes (
+    token_hash TEXT PRIMARY KEY,
+    coach_id   INTEGER NOT NULL REFERENCES coaches(id) ON DELETE CASCADE,
+    mobile     TEXT NOT NULL,
+    purpose    TEXT NOT NULL CHECK (purpose IN ('activate', 'reset')),
+    code_hash  TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts   INTEGER NOT NULL DEFAULT 0,
+    used_at    INTEGER
+  )`,
+  `CREATE INDEX sms_codes_by_mobile ON sms_codes (mobile, created_at)`,
+  // The codes as sent, kept only with TEST_HOOKS=1, for the tests to read (POST /__test/sms-outbox).
+  `CREATE TABLE sms_outbox (
+    id      INTEGER PRIMARY KEY,
+    mobile  TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code    TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  )`,
 ];
 
 /** A 31-bit fingerprint of the schema text, kept in PRAGMA user_version. */

@@ -4,6 +4,7 @@ import { fail, STATUS } from '../envelope';
 import { defineOp } from '../operation';
 import { verifyAgainstNobody, verifyPassword } from '../passwords';
 import { issueSession } from '../sessions';
+import { isNotActivated, NOT_ACTIVATED_LOGIN_MESSAGE } from './account-recovery';
 
 /** The coach record as the client reads it. Ids and figures travel as texts. */
 export interface UserInfo {
@@ -34,7 +35,9 @@ interface CoachRow {
 export function readUserInfo(db: Database, coachId: number): UserInfo {
   const coach = db
     .prepare(
-      `SELECT id, mobile, real_name, gender, icon, merchant_id, user_amt, remain_class_amt, sumcount
+      `SELECT id, mobile, real_name, gender, icon, merchant_id, sumcount,
+              (SELECT COUNT(*) FROM members WHERE coach_id = coaches.id) AS user_amt,
+              (SELECT COALESCE(SUM(lessons_left), 0) FROM coach_packages WHERE coach_id = coaches.id) AS remain_class_amt
        FROM coaches WHERE id = ?`,
     )
     .get(coachId) as CoachRow | undefined;
@@ -84,6 +87,7 @@ export const login = defineOp({
   handler({ db, config, now, body }) {
     const coach = db.prepare('SELECT id, password_hash FROM coaches WHERE mobile = ?').get(body.mobile) as
       { id: number; password_hash: string } | undefined;
+    if (coach && isNotActivated(db, coach.id)) return fail(STATUS.REFUSED, NOT_ACTIVATED_LOGIN_MESSAGE);
     const right = coach ? verifyPassword(body.password, coach.password_hash) : verifyAgainstNobody(body.password);
     if (!coach || !right) return fail(STATUS.LOGIN_FAILED, LOGIN_FAILED_MESSAGE);
     return db.transaction(() => {

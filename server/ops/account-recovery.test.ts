@@ -1,0 +1,276 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_MOBILE, INACTIVE_MOBILE, OTHER_MOBILE } from '../db/seed';
+import { STATUS } from '../envelope';
+import { makeTestApp, type TestApp, type TestAppOptions } from '../test-support';
+import { LOGIN_FAILED_MESSAGE } from './account';
+import {
+  CODE_TTL_MS,
+  MAX_ATTEMPTS,
+  NOT_ACTIVATED_LOGIN_MESSAGE,
+  RECOVERY_MESSAGES as M,
+  RESEND_MS,
+} from './account-recovery';
+
+let t: TestApp;
+afterEach(async () => {
+  await t.app.close();
+  t.db.close();
+});
+
+const NEW_PASSWORD = 'Newpass2026';
+const refused = (errmsg: string) => ({ status: STATUS.REFUSED, errmsg });
+
+function start(options: TestAppOptions = {}) {
+  t = makeTestApp(options);
+  return t;
+}
+
+/** The codes the outbox holds for a number, newest first. */
+async function outbox(mobile: string): Promise<{ purpose: string; code: string }[]> {
+  const response = await t.app.inject({ method: 'POST', url: '/__test/sms-outbox', payload: { mobile } });
+  return (response.json() as { data: { list: { purpose: string; code: string }[] } }).data.list;
+}
+
+/** Requests a code; answers the token and the code that went out. */
+async function requestCode(op: 'sendSMS' | 'sendForgetSMS', mobile: string) {
+  const { envelope } = await t.call(op, { mobile });
+  expect(envelope).toMatchObject({ status: '0', data: { smstoken: expect.any(String) } });
+  const [sent] = await outbox(mobile);
+  return { token: (envelope.data as { smstoken: string }).smstoken, code: sent!.code };
+}
+
+const otherCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+function reset(smstoken: string | undefined, smscontent: string, password = NEW_PASSWORD) {
+  return t.call('resetPwd', { ...(smstoken === undefined ? {} : { smstoken }), smscontent, password });
+}
+
+function activate(smstoken: string | undefined, smscontent: string, password = NEW_PASSWORD) {
+  return t.call('activateCoach', {
+    ...(smstoken === undefined ? {} : { smstoken }),
+    smscontent,
+    password,
+    osType: '3',
+    uuid: '',
+  });
+}
+
+describe('sending a code', () => {
+  it('answers a token and sends a 4-digit code to the outbox, one per request', async () => {
+    start();
+    const { token, code } = await requestCode('sendForgetSMS', DEMO_MOBILE);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{24,}$/);
+    expect(code).toMatch(/^\d{4}$/);
+    expect(await outbox(DEMO_MOBILE)).toEqual([{ purpose: 'reset', code, sentAt: t.now() }]);
+    expect(await outbox(OTHER_MOBILE)).toEqual([]);
+  });
+
+  it.each([
+    ['sendSMS', 'a number that is not a coach', '13912345678', M.notCoach],
+    ['sendForgetSMS', 'a number that is not a coach', '13912345678', M.notCoach],
+    ['sendSMS', 'a badly formed number', '1380000000', M.badMobile],
+    ['sendForgetSMS', 'a badly formed number', '23800000001', M.badMobile],
+    ['sendSMS', 'a coach who is activated already', DEMO_MOBILE, M.alreadyActivated],
+    ['sendForgetSMS', 'a coach who is not activated yet', INACTIVE_MOBILE, M.notActivated],
+  ])('%s refuses %s and sends nothing', async (op, _case, mobile, errmsg) => {
+    start();
+    const { envelope } = await t.call(op, { mobile });
+    expect(envelope).toEqual(refused(errmsg));
+    expect(await outbox(mobile)).toEqual([]);
+  });
+
+  it('allows one code per number per 60 s, whatever the purpose', async () => {
+    start();
+    const first = await requestCode('sendForgetSMS', DEMO_MOBILE);
+    t.advance(RESEND_MS - 1500);
+    expect((await t.call('sendForgetSMS', { mobile: DEMO_MOBILE })).envelope).toEqual(refused(M.resendTooSoon(2)));
+    // another number is not held up
+    await requestCode('sendForgetSMS', OTHER_MOBILE);
+    t.advance(1500);
+    const second = await requestCode('sendForgetSMS', DEMO_MOBILE);
+    expect(await outbox(DEMO_MOBILE)).toHaveLength(2);
+    // the newest code replaces the earlier one
+    expect((await reset(first.token, first.code)).envelope).toEqual(refused(M.usedToken));
+    expect((await reset(second.token, second.code)).envelope.status).toBe('0');
+  });
+
+  it('writes the generated code to the log as the one secret, and no token, submitted code or password', async () => {
+    const lines: string[] = [];
+    start({ logger: { stream: { write: (line: string) => lines.push(line) } } });
+    const { token, code } = await requestCode('sendForgetSMS', DEMO_MOBILE);
+    await reset(token, 'submitted-9x', 'Wrongpass1');
+    await reset(token, code, NEW_PASSWORD);
+
+    const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const sms = records.filter((r) => r['smsCode'] !== undefined);
+    expect(sms).toEqual([
+      expect.objectContaining({ event: 'sms reset', smsTo: '138****0001', smsCode: code, msg: '短信验证码' }),
+    ]);
+    const text = lines.join('');
+    for (const secret of [token, 'submitted-9x', 'Wrongpass1', NEW_PASSWORD, DEMO_MOBILE]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+
+  it('keeps no outbox and no test route without TEST_HOOKS', async () => {
+    start({ config: { testHooks: false } });
+    expect((await t.call('sendForgetSMS', { mobile: DEMO_MOBILE })).envelope.status).toBe('0');
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/__test/sms-outbox',
+      payload: { mobile: DEMO_MOBILE },
+    });
+    expect(response.statusCode).toBe(404);
+  });
+
+  it('keeps neither the token nor the code in the clear', async () => {
+    start();
+    const { token, code } = await requestCode('sendForgetSMS', DEMO_MOBILE);
+    const rows = JSON.stringify(t.db.prepare('SELECT * FROM sms_codes').all());
+    expect(rows).not.toContain(token);
+    expect(rows).not.toMatch(new RegExp(`"${code}"`));
+  });
+});
+
+describe('resetPwd', () => {
+  it('sets the new password, ends the old sessions, and the old password stops working', async () => {
+    start();
+    const session = await t.login();
+    const { token, code } = await requestCode('sendForgetSMS', DEMO_MOBILE);
+    expect((await reset(token, code)).envelope).toEqual({ status: '0', errmsg: '' });
+
+    expect((await t.call('queryCoachInfo', {}, session)).envelope.status).toBe(STATUS.SESSION_EXPIRED);
+    expect((await t.call('login', { mobile: DEMO_MOBILE, password: t.config.demoPassword })).envelope).toEqual({
+      status: STATUS.LOGIN_FAILED,
+      errmsg: LOGIN_FAILED_MESSAGE,
+    });
+    await t.login(DEMO_MOBILE, NEW_PASSWORD);
+    // the other coach is untouched
+    await t.login(OTHER_MOBILE, t.config.demoPassword);
+    const hash = t.db.prepare('SELECT password_hash FROM coaches WHERE mobile = ?').get(DEMO_MOBILE) as {
+      password_hash: string;
+    };
+    expect(hash.password_hash).toMatch(/^scrypt\$/);
+  });
+
+  it('refuses a wrong code and counts it; the right code still works within the limit', async () => {
+    start();
+    const { token, code } = await requestCode('sendForgetSMS', DEMO_MOBILE);
+    for (const wrong of [otherCode(code), 'abcd', '']) {
+      expect((await reset(token, wrong)).envelope).toEqual(refused(M.wrongCode));
+    }
+    expect((await reset(token, code)).envelope.status).toBe('0');
+  });
+
+  it(`refuses after ${MAX_ATTEMPTS} wrong codes, the right one included`, async () => {
+    start();
+    const { token, code } = await requestCode('sendForgetSMS', DEMO_MOBILE);
+    const answers: string[] = [];
+    for (let i = 0; i < MAX_ATTEMPTS; i++) answers.push((await reset(token, otherCode(code))).envelope.errmsg);
+    expect(answers).toEqual([...Array<string>(MAX_ATTEMPTS - 1).fill(M.wrongCode), M.tooManyAttempts]);
+    expect((await reset(token, code)).envelope).toEqual(refused(M.tooManyAttempts));
+    await t.login(DEMO_MOBILE, t.config.demoPassword);
+  });
+
+  it('refuses an expired code', async () => {
+    start();
+    const { token, code } = await requestCode('sendForgetSMS', DEMO_MOBILE);
+    t.advance(CODE_TTL_MS - 1);
+    expect((await reset(token, otherCode(code))).envelope).toEqual(refused(M.wrongCode));
+    t.advance(1);
+    expect((await reset(token, code)).envelope).toEqual(refused(M.expired));
+  });
+
+  it('refuses a token used twice', async () => {
+    start();
+    const { token, code } = await requestCode('sendForgetSMS', DEMO_MOBILE);
+    expect((await reset(token, code)).envelope.status).toBe('0');
+    expect((await reset(token, code, 'Another2026')).envelope).toEqual(refused(M.usedToken));
+    await t.login(DEMO_MOBILE, NEW_PASSWORD);
+  });
+
+  it('refuses a sendSMS token, and activateCoach a sendForgetSMS token', async () => {
+    start();
+    const activation = await requestCode('sendSMS', INACTIVE_MOBILE);
+    expect((await reset(activation.token, activation.code)).envelope).toEqual(refused(M.badToken));
+    const forgotten = await requestCode('sendForgetSMS', DEMO_MOBILE);
+    expect((await activate(forgotten.token, forgotten.code)).envelope).toEqual(refused(M.badToken));
+    // neither was spent by the wrong use
+    expect((await activate(activation.token, activation.code)).envelope.status).toBe('0');
+    expect((await reset(forgotten.token, forgotten.code)).envelope.status).toBe('0');
+  });
+
+  it.each([
+    ['digits only', '12345678'],
+    ['letters only', 'abcdefgh'],
+    ['five characters', 'abc12'],
+    ['seventeen characters', 'abcdefgh123456789'],
+    ['a character other than a letter or digit', 'abc_12345'],
+    ['a space', 'abc 12345'],
+    ['a non-ASCII letter', 'äbc12345'],
+  ])('refuses a password of %s and keeps the token usable', async (_case, password) => {
+    start();
+    const { token, code } = await requestCode('sendForgetSMS', DEMO_MOBILE);
+    expect((await reset(token, code, password)).envelope).toEqual(refused(M.badPassword));
+    expect((await reset(token, code, 'abc123')).envelope.status).toBe('0');
+  });
+
+  it.each([
+    ['no token', undefined, M.noToken],
+    ['an empty token', '', M.noToken],
+    ['a token this server never issued', 'made-up-token', M.badToken],
+  ])('refuses %s', async (_case, token, errmsg) => {
+    start();
+    expect((await reset(token, '1234')).envelope).toEqual(refused(errmsg));
+  });
+
+  it('answers a body of the wrong shape with the bad-request envelope', async () => {
+    start();
+    const { envelope } = await t.call('resetPwd', { smstoken: 7, smscontent: '1234', password: NEW_PASSWORD });
+    expect(envelope).toEqual({ status: STATUS.BAD_REQUEST, errmsg: '参数 smstoken 不正确。' });
+  });
+});
+
+describe('activating a coach', () => {
+  it('refuses the login before activation, and after it the coach signs in with the chosen password', async () => {
+    start();
+    for (const password of ['', t.config.demoPassword, NEW_PASSWORD]) {
+      const { envelope } = await t.call('login', { mobile: INACTIVE_MOBILE, password });
+      expect(envelope).toEqual(refused(NOT_ACTIVATED_LOGIN_MESSAGE));
+    }
+    const { token, code } = await requestCode('sendSMS', INACTIVE_MOBILE);
+    expect(await outbox(INACTIVE_MOBILE)).toEqual([{ purpose: 'activate', code, sentAt: t.now() }]);
+    const { envelope } = await t.call('activateCoach', {
+      smstoken: token,
+      smscontent: code,
+      password: NEW_PASSWORD,
+      osType: '1',
+      uuid: 'device-uuid-1',
+    });
+    expect(envelope).toEqual({ status: '0', errmsg: '' });
+
+    const session = await t.login(INACTIVE_MOBILE, NEW_PASSWORD);
+    const info = await t.call('queryCoachInfo', {}, session);
+    expect(info.envelope.userInfo).toMatchObject({ mobile: INACTIVE_MOBILE, realName: '赵教练' });
+    // activated now: no second activation, but a reset
+    t.advance(RESEND_MS);
+    expect((await t.call('sendSMS', { mobile: INACTIVE_MOBILE })).envelope).toEqual(refused(M.alreadyActivated));
+    expect((await t.call('sendForgetSMS', { mobile: INACTIVE_MOBILE })).envelope.status).toBe('0');
+  });
+
+  it('refuses an unknown device kind, a wrong code and a rule-breaking password', async () => {
+    start();
+    const { token, code } = await requestCode('sendSMS', INACTIVE_MOBILE);
+    const base = { smstoken: token, smscontent: code, password: NEW_PASSWORD, uuid: '' };
+    expect((await t.call('activateCoach', { ...base, osType: '2' })).envelope).toEqual(refused(M.badOsType));
+    expect((await t.call('activateCoach', { ...base, osType: '0', smscontent: otherCode(code) })).envelope).toEqual(
+      refused(M.wrongCode),
+    );
+    expect((await t.call('activateCoach', { ...base, osType: '0', password: '123456' })).envelope).toEqual(
+      refused(M.badPassword),
+    );
+    expect((await t.call('activateCoach', { ...base, osType: '0' })).envelope.status).toBe('0');
+    expect((await t.call('activateCoach', { ...base, osType: '0' })).envelope).toEqual(refused(M.usedToken));
+  });
+});

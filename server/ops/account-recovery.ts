@@ -1,0 +1,268 @@
+/**
+ * Account recovery: SMS codes for the first activation of a coach's number (sendSMS →
+ * activateCoach) and for a forgotten password (sendForgetSMS → resetPwd).
+ *
+ * A code request answers an `smstoken`; the submit sends it back with the typed code. A token
+ * is bound to its purpose, its number and one successful use, lives CODE_TTL_MS, and dies after
+ * MAX_ATTEMPTS wrong codes. One code per number per RESEND_MS.
+ *
+ * The development server has no SMS gateway: the code goes out as one log line (the only secret
+ * this server logs) and, with TEST_HOOKS=1, into the sms_outbox table that the tests read
+ * through POST /__test/sms-outbox. Neither the token nor the submitted code nor the password is
+ * ever logged.
+ */
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { fail, STATUS, success, type Failure } from '../envelope';
+import { defineOp, type OpContext } from '../operation';
+import { hashPassword } from '../passwords';
+import { digest, expireSessions } from '../sessions';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const RESEND_MS = 60 * 1000;
+export const MAX_ATTEMPTS = 5;
+
+/** 11 digits, the first of which is 1. */
+const MOBILE_RULE = /^1\d{10}$/;
+/** 6 to 16 ASCII letters and digits, at least one of each (the client's rule, checked again). */
+export const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,16}$/;
+
+export const RECOVERY_MESSAGES = {
+  badMobile: '手机号格式不正确。',
+  notCoach: '该手机号未注册为教练，请联系门店。',
+  alreadyActivated: '该手机号已激活，请直接登录。',
+  notActivated: '该手机号尚未激活，请先激活手机号。',
+  resendTooSoon: (seconds: number) => `验证码已发送，请${seconds}秒后再试。`,
+  noToken: '请先获取验证码。',
+  badToken: '验证码无效，请重新获取。',
+  usedToken: '验证码已失效，请重新获取。',
+  expired: '验证码已过期，请重新获取。',
+  wrongCode: '验证码错误。',
+  tooManyAttempts: '验证码错误次数过多，请重新获取。',
+  badPassword: '密码须为6-16位字母和数字的组合。',
+  badOsType: '设备类型不正确。',
+} as const;
+
+/** The login refusal for a coach who has not activated yet (used by `login` in account.ts). */
+export const NOT_ACTIVATED_LOGIN_MESSAGE = '该手机号尚未激活，请先在登录页点击“激活手机号”。';
+
+type Purpose = 'activate' | 'reset';
+
+interface CoachState {
+  id: number;
+  activated: number;
+}
+
+/** True when the coach exists and has not activated the number yet. */
+export function isNotActivated(db: Database, coachId: number): boolean {
+  const row = db.prepare('SELECT activated FROM coaches WHERE id = ?').get(coachId) as
+    { activated: number } | undefined;
+  return row !== undefined && row.activated === 0;
+}
+
+function coachByMobile(db: Database, mobile: string): CoachState | undefined {
+  return db.prepare('SELECT id, activated FROM coaches WHERE mobile = ?').get(mobile) as CoachState | undefined;
+}
+
+/** Binds the code to its token, so the stored digest says nothing without the token. */
+function codeDigest(token: string, code: string): string {
+  return createHash('sha256').update(`${token}\n${code}`).digest('hex');
+}
+
+function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** "138****0001": enough to tell numbers apart in the log. */
+function maskMobile(mobile: string): string {
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+}
+
+const SendBody = Type.Object({ mobile: Type.String({ maxLength: 32 }) });
+
+function sendCode(purpose: Purpose, { db, config, now, log, body }: OpContext<{ mobile: string }>) {
+  const mobile = body.mobile;
+  if (!MOBILE_RULE.test(mobile)) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badMobile);
+  const coach = coachByMobile(db, mobile);
+  if (!coach) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.notCoach);
+  if (purpose === 'activate' && coach.activated !== 0) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.alreadyActivated);
+  if (purpose === 'reset' && coach.activated === 0) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.notActivated);
+
+  const last = db
+    .prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND created_at > ?')
+    .get(mobile, now - RESEND_MS) as { at: number | null };
+  if (last.at !== null) {
+    const seconds = Math.ceil((last.at + RESEND_MS - now) / 1000);
+    return fail(STATUS.REFUSED, RECOVERY_MESSAGES.resendTooSoon(Math.max(seconds, 1)));
+  }
+
+  const token = randomBytes(24).toString('base64url');
+  const code = String(randomInt(0, 10_000)).padStart(4, '0');
+  db.transaction(() => {
+    // The newest code replaces any earlier one for the same number and purpose.
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(
+      now,
+      mobile,
+      purpose,
+    );
+    db.prepare(
+      `INSERT INTO sms_codes (token_hash, coach_id, mobile, purpose, code_hash, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(digest(token), coach.id, mobile, purpose, codeDigest(token, code), now, now + CODE_TTL_MS);
+    db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - RESEND_MS);
+    if (config.testHooks) {
+      db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, sent_at) VALUES (?, ?, ?, ?)').run(
+        mobile,
+        purpose,
+        code,
+        now,
+      );
+    }
+  })();
+  // The development server's stand-in for the SMS itself.
+  log.info({ event: `sms ${purpose}`, smsTo: maskMobile(mobile), smsCode: code }, '短信验证码');
+  return { data: { smstoken: token } };
+}
+
+export const sendSMS = defineOp({
+  name: 'sendSMS',
+  session: false,
+  body: SendBody,
+  handler: (ctx) => sendCode('activate', ctx),
+});
+
+export const sendForgetSMS = defineOp({
+  name: 'sendForgetSMS',
+  session: false,
+  body: SendBody,
+  handler: (ctx) => sendCode('reset', ctx),
+});
+
+interface CodeRow {
+  token_hash: string;
+  coach_id: number;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  used_at: number | null;
+}
+
+interface SubmitBody {
+  smstoken?: string;
+  smscontent: string;
+  password: string;
+}
+
+/**
+ * Checks token, state, password rule and code, then claims the token for this one use.
+ * Answers the coach's id, or the failure to send back.
+ */
+function redeem(db: Database, purpose: Purpose, body: SubmitBody, now: number): number | Failure {
+  const token = body.smstoken;
+  if (token === undefined || token === '') return fail(STATUS.REFUSED, RECOVERY_MESSAGES.noToken);
+  // A token of the other purpose is as unknown here as one never issued.
+  const row = db
+    .prepare(
+      `SELECT token_hash, coach_id, code_hash, expires_at, attempts, used_at
+       FROM sms_codes WHERE token_hash = ? AND purpose = ?`,
+    )
+    .get(digest(token), purpose) as CodeRow | undefined;
+  if (!row) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badToken);
+  if (row.used_at !== null) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.usedToken);
+  if (row.attempts >= MAX_ATTEMPTS) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.tooManyAttempts);
+  if (row.expires_at <= now) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.expired);
+  if (!PASSWORD_RULE.test(body.password)) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badPassword);
+
+  if (!sameDigest(codeDigest(token, body.smscontent), row.code_hash)) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE token_hash = ?').run(row.token_hash);
+    const left = MAX_ATTEMPTS - row.attempts - 1;
+    return fail(STATUS.REFUSED, left > 0 ? RECOVERY_MESSAGES.wrongCode : RECOVERY_MESSAGES.tooManyAttempts);
+  }
+
+  const coach = db.prepare('SELECT activated FROM coaches WHERE id = ?').get(row.coach_id) as
+    { activated: number } | undefined;
+  if (!coach) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badToken);
+  if (purpose === 'activate' && coach.activated !== 0) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.alreadyActivated);
+  if (purpose === 'reset' && coach.activated === 0) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.notActivated);
+
+  // One successful use: whoever sets used_at first owns the token.
+  const claimed = db
+    .prepare('UPDATE sms_codes SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
+    .run(now, row.token_hash);
+  if (claimed.changes !== 1) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.usedToken);
+  return row.coach_id;
+}
+
+/** After a successful use: no other code of this coach stays open. */
+function closeOpenCodes(db: Database, coachId: number, now: number): void {
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE coach_id = ? AND used_at IS NULL').run(now, coachId);
+}
+
+const SubmitFields = {
+  smstoken: Type.Optional(Type.String({ maxLength: 128 })),
+  smscontent: Type.String({ maxLength: 16 }),
+  password: Type.String({ maxLength: 128 }),
+};
+
+export const resetPwd = defineOp({
+  name: 'resetPwd',
+  session: false,
+  body: Type.Object(SubmitFields),
+  async handler({ db, now, body }) {
+    const coachId = redeem(db, 'reset', body, now);
+    if (typeof coachId !== 'number') return coachId;
+    // Awaited, so that this holds whether hashing runs synchronously or not.
+    const passwordHash: string = await hashPassword(body.password);
+    db.transaction(() => {
+      db.prepare('UPDATE coaches SET password_hash = ? WHERE id = ?').run(passwordHash, coachId);
+      closeOpenCodes(db, coachId, now);
+      // Whoever knew the old password is signed out everywhere.
+      expireSessions(db, now, coachId);
+    })();
+    return {};
+  },
+});
+
+export const activateCoach = defineOp({
+  name: 'activateCoach',
+  session: false,
+  body: Type.Object({
+    ...SubmitFields,
+    osType: Type.String({ maxLength: 8 }),
+    uuid: Type.String({ maxLength: 256 }),
+  }),
+  async handler({ db, now, body }) {
+    if (!['0', '1', '3'].includes(body.osType)) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badOsType);
+    const coachId = redeem(db, 'activate', body, now);
+    if (typeof coachId !== 'number') return coachId;
+    const passwordHash: string = await hashPassword(body.password);
+    db.transaction(() => {
+      db.prepare('UPDATE coaches SET password_hash = ?, activated = 1 WHERE id = ?').run(passwordHash, coachId);
+      closeOpenCodes(db, coachId, now);
+    })();
+    return {};
+  },
+});
+
+export const accountRecoveryOps = [sendSMS, sendForgetSMS, resetPwd, activateCoach];
+
+const OutboxBody = Type.Object({ mobile: Type.String({ maxLength: 32 }) }, { additionalProperties: false });
+
+/**
+ * POST /__test/sms-outbox { mobile }: the codes sent to a number, newest first (mounted by the
+ * test routes, so only with TEST_HOOKS=1).
+ */
+export function registerSmsOutbox(app: FastifyInstance, db: Database, prefix: string): void {
+  app.post<{ Body: { mobile: string } }>(`${prefix}sms-outbox`, { schema: { body: OutboxBody } }, async (request) => {
+    const rows = db
+      .prepare('SELECT purpose, code, sent_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC')
+      .all(request.body.mobile) as { purpose: string; code: string; sent_at: number }[];
+    return success({
+      data: { list: rows.map((r) => ({ purpose: r.purpose, code: r.code, sentAt: r.sent_at })) },
+    });
+  });
+}
