@@ -25,6 +25,14 @@ export const routes: Routes = [
         loadComponent: () => import('./contacts/contacts-home/contacts-home.page').then((m) => m.ContactsHomePage),
       },
       {
+        path: 'contacts/detail',
+        loadComponent: () => import('./contacts/contact-detail/contact-detail.page').then((m) => m.ContactDetailPage),
+      },
+      {
+        path: 'contacts/order',
+        loadComponent: () => import('./contacts/push-order/push-order.page').then((m) => m.PushOrderPage),
+      },
+      {
         path: 'workbench',
         data: { preload: true },
         loadComponent: () => import('./workbench/workbench-home/workbench-home.page').then((m) => m.WorkbenchHomePage),
