@@ -3,6 +3,7 @@ import { accountOps } from './account';
 import { accountRecoveryOps } from './account-recovery';
 import { contactOps } from './contacts';
 import { orderOps } from './orders';
+import { salesOps } from './sales';
 import { workbenchOps } from './workbench';
 
 /** Every operation the server answers; a new group of operations adds its list here. */
@@ -12,4 +13,5 @@ export const ALL_OPS: readonly Operation[] = [
   ...workbenchOps,
   ...contactOps,
   ...orderOps,
+  ...salesOps,
 ];
