@@ -161,6 +161,23 @@ const SHOTS: Shot[] = [
       await page.locator('app-sales-list dl.card').first().waitFor();
     },
   },
+  {
+    name: 'message-centre',
+    signedIn: true,
+    show: async (page) => {
+      await page.goto(BASE + '/tabs/workbench/message');
+      await page.getByText('门店营业时间调整').waitFor();
+    },
+  },
+  {
+    name: 'message-list',
+    signedIn: true,
+    show: async (page) => {
+      await page.goto(BASE + '/tabs/workbench/message');
+      await page.getByText('Kwenlo消息').click();
+      await page.getByText('未读').first().waitFor();
+    },
+  },
 ];
 
 function chromiumPath(): string | undefined {

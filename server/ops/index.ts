@@ -2,6 +2,7 @@ import type { Operation } from '../operation';
 import { accountOps } from './account';
 import { accountRecoveryOps } from './account-recovery';
 import { contactOps } from './contacts';
+import { messageOps } from './messages';
 import { orderOps } from './orders';
 import { salesOps } from './sales';
 import { workbenchOps } from './workbench';
@@ -11,6 +12,7 @@ export const ALL_OPS: readonly Operation[] = [
   ...accountOps,
   ...accountRecoveryOps,
   ...workbenchOps,
+  ...messageOps,
   ...contactOps,
   ...orderOps,
   ...salesOps,
