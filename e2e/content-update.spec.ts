@@ -92,6 +92,8 @@ async function versionRow(page: Page): Promise<string> {
 }
 
 test.describe('content update through the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
   test.beforeAll(async () => {
     test.setTimeout(240_000);
     buildNext();
