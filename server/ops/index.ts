@@ -4,6 +4,7 @@ import { accountRecoveryOps } from './account-recovery';
 import { contactOps } from './contacts';
 import { messageOps } from './messages';
 import { orderOps } from './orders';
+import { salesOps } from './sales';
 import { workbenchOps } from './workbench';
 
 /** Every operation the server answers; a new group of operations adds its list here. */
@@ -14,4 +15,5 @@ export const ALL_OPS: readonly Operation[] = [
   ...messageOps,
   ...contactOps,
   ...orderOps,
+  ...salesOps,
 ];

@@ -11,7 +11,7 @@ let t: TestApp;
 let demo: string;
 beforeEach(() => {
   t = makeTestApp();
-  demo = issueSession(t.db, SEED_IDS.coaches.demo, t.now(), 3600 * 24 * 7).token;
+  demo = issueSession(t.db, SEED_IDS.coaches.demo, t.now(), t.config).token;
 });
 afterEach(async () => {
   await t.app.close();

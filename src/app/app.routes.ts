@@ -54,6 +54,25 @@ export const routes: Routes = [
         data: { preload: true },
         loadComponent: () => import('./me/mine-home/mine-home.page').then((m) => m.MineHomePage),
       },
+      // the me tab's screens; the sales list takes its kind and range as navigation state
+      {
+        path: 'me/setting',
+        loadComponent: () => import('./me/setting/setting.page').then((m) => m.SettingPage),
+      },
+      {
+        path: 'me/setting/agreement',
+        loadComponent: () =>
+          import('./me/service-agreement/service-agreement.page').then((m) => m.ServiceAgreementPage),
+      },
+      {
+        path: 'me/sales',
+        loadComponent: () =>
+          import('./me/sales-performance/sales-performance.page').then((m) => m.SalesPerformancePage),
+      },
+      {
+        path: 'me/sales/list',
+        loadComponent: () => import('./me/sales-list/sales-list.page').then((m) => m.SalesListPage),
+      },
       { path: '', redirectTo: 'workbench', pathMatch: 'full' },
     ],
   },
