@@ -157,9 +157,9 @@ const SHOTS: Shot[] = [
       const composer = page.locator('app-push-order');
       await page.waitForFunction(() => document.querySelector<HTMLInputElement>('#order-price')?.value === '150');
       for (let i = 0; i < 3; i++) await composer.getByRole('button', { name: '降低折扣' }).click();
-      },
     },
-    {
+  },
+  {
     name: 'me',
     signedIn: true,
     show: async (page) => {
