@@ -56,21 +56,29 @@ export async function lighthouseLive(url: string, init: string, runs: number, na
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browserProcess = spawn(CHROME, [...args, 'about:blank'], { stdio: 'ignore' });
   try {
-    let browser;
-    for (let i = 0; i < 50 && !browser; i++) {
-      await sleep(200);
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
-    }
-    if (!browser) throw new Error('Chromium did not open its debugging port');
-    const page = await browser.contexts()[0].newPage();
-    await page.goto(new URL('/login', url).href);
-    await page.evaluate(init);
-    await page.goto('about:blank');
-    const cdp = await page.context().newCDPSession(page);
+    const connect = async () => {
+      for (let i = 0; i < 50; i++) {
+        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+        if (browser) return browser;
+        await sleep(200);
+      }
+      throw new Error('Chromium did not open its debugging port');
+    };
+    const setUp = await connect();
+    const first = await setUp.contexts()[0].newPage();
+    await first.goto(new URL('/login', url).href);
+    await first.evaluate(init);
+    await first.close();
+    await setUp.close();
     const scores: Score[] = [];
     for (let i = 0; i < runs; i++) {
-      // storage stays (the session), the HTTP cache goes: every run loads the scripts again
-      await cdp.send('Network.clearBrowserCache');
+      // storage stays (the session), the HTTP cache goes: every run loads the scripts again.
+      // Lighthouse must find the browser with no other client attached.
+      const between = await connect();
+      const page = await between.contexts()[0].newPage();
+      await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+      await page.close();
+      await between.close();
       const out = path.join(WORK, `lh-${name}-${i}.json`);
       run(
         'npx',
@@ -88,7 +96,6 @@ export async function lighthouseLive(url: string, init: string, runs: number, na
       );
       scores.push(readReport(out));
     }
-    await browser.close();
     return medianScore(scores);
   } finally {
     browserProcess.kill();
