@@ -9,5 +9,7 @@ export const environment = {
   codePushOpen: true,
   /** Host of the default coach portraits; "" means the origin the client was loaded from. */
   portraitHost: '',
+  /** The content-update endpoint of the native shell (GET, JSON); "" switches updates off. */
+  contentUpdateUrl: 'https://platform.kwenlo.example/coachends/content-update/latest',
   appVersion: '0.1.0',
 };

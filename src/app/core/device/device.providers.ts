@@ -49,3 +49,23 @@ export function provideWebDevice(): EnvironmentProviders {
     { provide: IMAGE_CACHE, useFactory: () => new WebImageCache() },
   ]);
 }
+
+/**
+ * The one place that chooses the adapters: the native set inside the iOS and Android shells
+ * (loaded on demand, so no plugin code is part of the web build's start-up), the browser set
+ * everywhere else.
+ */
+export async function provideDevice(isNative: boolean = isNativeShell()): Promise<EnvironmentProviders> {
+  if (!isNative) return provideWebDevice();
+  const { provideCapacitorDevice } = await import('./capacitor/capacitor.providers');
+  return provideCapacitorDevice();
+}
+
+/**
+ * `Capacitor.isNativePlatform()` of the shell's own bridge, which defines the `Capacitor` global
+ * before the page runs; reading the global keeps the runtime package out of the web start-up.
+ */
+export function isNativeShell(win: object = globalThis): boolean {
+  const capacitor = (win as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof capacitor?.isNativePlatform === 'function' && capacitor.isNativePlatform() === true;
+}
