@@ -5,7 +5,13 @@ import { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { ROOT, median, sleep } from './support';
 import { scriptingBetween } from './trace';
 
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, locale: 'zh-CN' } as const;
+// the phone keeps the platform's time zone, so "today" is the day the server seeded around
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
 /** Transitions off: memory over navigation is about what stays behind, not about animation frames. */
 const NO_ANIMATION = `window.Ionic = { config: { animated: false } };`;
 
@@ -177,9 +183,8 @@ export const CLASS_DETAIL: DetailCycle = {
   from: '/tabs/workbench/schedule',
   list: 'app-class-schedule',
   detail: 'app-class-detail',
-  candidates:
-    'app-class-schedule ion-content [role="button"], app-class-schedule ion-content ion-item, ' +
-    'app-class-schedule ion-content button, app-class-schedule ion-content [tabindex="0"]',
+  // a group class opens the detail (a private one offers a call instead)
+  candidates: 'app-class-schedule button.card.group',
   detailPath: '/tabs/workbench/class',
 };
 
