@@ -60,6 +60,7 @@ export async function timeToScreen(
 /** Whether the member lists are in this build's sources (they land on their own branch first). */
 export const memberListsBuilt = () => existsSync(path.join(ROOT, 'src', 'app', 'contacts', 'contact-item'));
 
+/** The member lists' operation (its name on the wire may carry a suffix). */
 const LIST_OPERATION = 'queryPhoneBookyUseridAndPage';
 const ROW = 'app-contacts-home app-contact-item';
 const PAGE_SIZE = 20;
@@ -102,7 +103,7 @@ export async function appendCost(browser: Browser, base: string, session: string
   const held = new Promise<void>((resolve) => (release = resolve));
   let asked: () => void = () => undefined;
   const nextPageAsked = new Promise<void>((resolve) => (asked = resolve));
-  await page.route(`**/coachends/api/${LIST_OPERATION}`, async (route) => {
+  await page.route(`**/coachends/api/${LIST_OPERATION}*`, async (route) => {
     const answer = await route.fetch();
     const envelope = (await answer.json()) as { data?: { list?: Record<string, unknown>[] } };
     const sample = envelope.data?.list?.[0];
@@ -111,12 +112,12 @@ export async function appendCost(browser: Browser, base: string, session: string
     const first = Number(body.page ?? 0) === 0;
     const count = first ? shown : PAGE_SIZE;
     const offset = first ? 0 : shown;
-    const list = Array.from({ length: count }, (_, i) => ({
-      ...sample,
-      memberId: String(100_000 + offset + i),
-      id: String(100_000 + offset + i),
-      memberName: `会员${offset + i}`,
-    }));
+    const list = Array.from({ length: count }, (_, i) => {
+      const member: Record<string, unknown> = { ...sample };
+      for (const key of ['userId', 'memberId', 'id']) if (key in sample) member[key] = String(100_000 + offset + i);
+      for (const key of ['realName', 'memberName']) if (key in sample) member[key] = `会员${offset + i}`;
+      return member;
+    });
     if (!first) {
       asked();
       await held;
