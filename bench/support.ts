@@ -107,7 +107,8 @@ export interface DevServer {
 /** The development platform server over a fresh in-memory database, serving the production build. */
 export async function startDevServer(): Promise<DevServer> {
   const port = await freePort();
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  // node itself with the loader, no wrapper process: killing the child ends the server
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), DB_FILE: ':memory:', CHAOS: '' },
     stdio: 'ignore',
