@@ -43,7 +43,14 @@ export default defineConfig({
   webServer: {
     command: `npx tsx server/main.ts`,
     url: `http://127.0.0.1:${PORT}/`,
-    env: { PORT: String(PORT), DB_FILE: ':memory:', TEST_HOOKS: '1' },
+    // The tests sign in many times from one address; the limits on failed logins are raised.
+    env: {
+      PORT: String(PORT),
+      DB_FILE: ':memory:',
+      TEST_HOOKS: '1',
+      LOGIN_MAX_FAILURES: '1000',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+    },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

@@ -1,12 +1,15 @@
 /**
  * Serves the built client and the server's own pictures. Files are read once and kept in
- * memory (with their gzip form when compressible) until they change on disk.
+ * memory (with their gzip form when compressible) until they change on disk. An HTML page is
+ * answered with its Content-Security-Policy and a fresh nonce in place of NONCE_PLACEHOLDER
+ * (see security-headers.ts), so it is compressed per answer and carries no ETag.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pathOnly } from './logging';
+import { inlineScriptHashes, newNonce, NONCE_PLACEHOLDER } from './security-headers';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -82,7 +85,11 @@ interface CachedFile {
   body: Buffer;
   gzip: Buffer | null;
   etag: string;
+  /** For an HTML page: the hashes of its inline scripts. */
+  scriptHashes: string[] | null;
 }
+
+const isPage = (type: string) => type.startsWith('text/html');
 
 export class FileCache {
   private readonly files = new Map<string, CachedFile>();
@@ -104,7 +111,8 @@ export class FileCache {
     if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) return hit;
     const body = await fs.readFile(real);
     const type = contentType(real);
-    const zipped = compressible(type) && body.length >= 1024 ? zlib.gzipSync(body, { level: 9 }) : null;
+    const page = isPage(type);
+    const zipped = !page && compressible(type) && body.length >= 1024 ? zlib.gzipSync(body, { level: 9 }) : null;
     const entry: CachedFile = {
       mtimeMs: stat.mtimeMs,
       size: stat.size,
@@ -112,6 +120,7 @@ export class FileCache {
       body,
       gzip: zipped && zipped.length < body.length ? zipped : null,
       etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
+      scriptHashes: page ? inlineScriptHashes(body.toString('utf8')) : null,
     };
     this.files.set(real, entry);
     return entry;
@@ -128,7 +137,31 @@ function acceptsGzip(header: string | string[] | undefined): boolean {
   });
 }
 
-function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, entry: CachedFile) {
+/** The Content-Security-Policy of a page from the hashes of its inline scripts and its nonce. */
+export type PagePolicy = (scriptHashes: readonly string[], nonce: string) => string;
+
+function sendPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  html: Buffer,
+  hashes: readonly string[],
+  policy: PagePolicy,
+) {
+  const nonce = newNonce();
+  const body = Buffer.from(html.toString('utf8').replaceAll(NONCE_PLACEHOLDER, nonce), 'utf8');
+  reply
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .header('Content-Security-Policy', policy(hashes, nonce))
+    .header('Vary', 'Accept-Encoding');
+  if (body.length >= 1024 && acceptsGzip(request.headers['accept-encoding'])) {
+    return reply.header('Content-Encoding', 'gzip').send(zlib.gzipSync(body, { level: 6 }));
+  }
+  return reply.send(body);
+}
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, entry: CachedFile, policy: PagePolicy) {
+  if (entry.scriptHashes) return sendPage(request, reply, entry.body, entry.scriptHashes, policy);
   const gzip = entry.gzip && acceptsGzip(request.headers['accept-encoding']) ? entry.gzip : null;
   const etag = gzip ? entry.etag.replace(/"$/, '-gz"') : entry.etag;
   reply.header('Content-Type', entry.type).header('Cache-Control', cacheControl(file)).header('ETag', etag);
@@ -153,29 +186,39 @@ export interface StaticOptions {
   extraDirs: readonly string[];
   /** Path prefixes that belong to other routes and are never served from disk. */
   reserved: readonly string[];
+  pagePolicy: PagePolicy;
 }
 
 export function registerStatic(app: FastifyInstance, options: StaticOptions): void {
   const cache = new FileCache();
   const roots = [options.staticDir, ...options.extraDirs];
 
+  const policy = options.pagePolicy;
+
   app.get('/*', async (request, reply) => {
     const urlPath = pathOnly(request.url);
-    if (options.reserved.some((prefix) => urlPath.startsWith(prefix))) return reply.callNotFound();
+    // The router matched the decoded path, and the reserved prefixes are checked on it too
+    // (/%5F_test/reset is /__test/reset). The file itself is looked up from the raw path,
+    // decoded once by resolveInside.
+    const decoded = (request.params as { '*'?: string })['*'];
+    const routed = decoded === undefined ? urlPath : '/' + decoded;
+    if (options.reserved.some((prefix) => routed.startsWith(prefix) || urlPath.startsWith(prefix))) {
+      return reply.callNotFound();
+    }
 
     for (const root of roots) {
       const file = resolveInside(root, urlPath);
       if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
       const entry = await cache.load(root, file);
-      if (entry) return sendFile(request, reply, file, entry);
+      if (entry) return sendFile(request, reply, file, entry, policy);
     }
 
     // Paths of the single-page client (no extension) get its index page.
     if (path.posix.extname(urlPath) === '') {
       const index = path.join(options.staticDir, 'index.html');
       const entry = await cache.load(options.staticDir, index);
-      if (entry) return sendFile(request, reply, index, entry);
-      return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT_PAGE);
+      if (entry) return sendFile(request, reply, index, entry, policy);
+      return sendPage(request, reply, Buffer.from(NOT_BUILT_PAGE), [], policy);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
   });

@@ -37,10 +37,13 @@ export const SCHEMA: readonly string[] = [
     PRIMARY KEY (coach_id, store_id)
   )`,
 
-  // token_hash is the SHA-256 digest of the token; times are epoch milliseconds.
+  // token_hash is the SHA-256 digest of the token; times are epoch milliseconds. chain names
+  // the login a token descends from (renewals share it), login_at is that login's moment.
   `CREATE TABLE sessions (
     token_hash TEXT PRIMARY KEY,
     coach_id   INTEGER NOT NULL REFERENCES coaches(id) ON DELETE CASCADE,
+    chain      TEXT NOT NULL,
+    login_at   INTEGER NOT NULL,
     created_at INTEGER NOT NULL,
     expires_at INTEGER NOT NULL
   )`,

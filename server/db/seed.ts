@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { DATE_FORMS, writeDate, type DateForm } from '../date-forms';
-import { hashPassword } from '../passwords';
+import { hashPasswordSync } from '../passwords';
 
 /**
  * Demo data. Every date text a seed part writes goes through writeDate of ../date-forms, in the
@@ -86,7 +86,7 @@ function seedCoaches({ db, options }: SeedContext): void {
   insertCoach.run({
     id: coaches.demo,
     mobile: DEMO_MOBILE,
-    passwordHash: hashPassword(options.demoPassword),
+    passwordHash: hashPasswordSync(options.demoPassword),
     realName: '王教练',
     icon: '',
     gender: '男',
@@ -101,7 +101,7 @@ function seedCoaches({ db, options }: SeedContext): void {
   insertCoach.run({
     id: coaches.other,
     mobile: OTHER_MOBILE,
-    passwordHash: hashPassword(options.demoPassword),
+    passwordHash: hashPasswordSync(options.demoPassword),
     realName: '李教练',
     icon: '/zintor_pic/coachPic/zintordetail.png',
     gender: '女',
@@ -493,7 +493,9 @@ function seedInactiveCoach({ db }: SeedContext): void {
       `INSERT INTO coaches (mobile, password_hash, activated, real_name, gender, merchant_id)
        VALUES (?, ?, 0, '赵教练', '男', ?) RETURNING id`,
     )
-    .get(INACTIVE_MOBILE, hashPassword(randomBytes(24).toString('base64')), SEED_IDS.stores.wangjing) as { id: number };
+    .get(INACTIVE_MOBILE, hashPasswordSync(randomBytes(24).toString('base64')), SEED_IDS.stores.wangjing) as {
+    id: number;
+  };
   db.prepare('INSERT INTO coach_stores (coach_id, store_id, position) VALUES (?, ?, 0)').run(
     id,
     SEED_IDS.stores.wangjing,

@@ -1,0 +1,88 @@
+/**
+ * Response headers of every answer, and the Content-Security-Policy of the app's pages.
+ *
+ * Every answer: nosniff, no referrer, no framing (X-Frame-Options and frame-ancestors), and a
+ * policy that allows nothing (JSON, pictures and scripts need none). Answers under
+ * /coachends/api/ are never stored by caches. HTML pages of the client get a policy that
+ * allows what the app loads and nothing else:
+ *   - scripts from this server, and the inline scripts of the page by their hash: with
+ *     ngCspNonce on <app-root>, the build's critical-CSS inlining switches the deferred
+ *     stylesheet on from a small inline script instead of an `onload` attribute, which no
+ *     hash could allow. (The build's autoCsp option would do the same by turning the page's
+ *     scripts into one hashed loader, but the login screen then starts later: Lighthouse 91
+ *     instead of 96.)
+ *   - style elements from this server or carrying the page's nonce: the page is served with a
+ *     fresh nonce in place of NONCE_PLACEHOLDER, which Angular (ngCspNonce) and Ionic
+ *     (<meta name="csp-nonce">) put on the styles they add; style attributes are allowed;
+ *   - pictures from this server, data: URLs (Ionic's icons), blob: URLs (pictures the app keeps
+ *     in its cache are shown through object addresses) and PORTRAIT_HOST.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { routeKind } from './routing';
+
+/** Written in src/index.html; replaced by a fresh nonce in every page answer. */
+export const NONCE_PLACEHOLDER = '__CSP_NONCE__';
+
+export const COMMON_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+};
+
+/** The policy of everything that is not a page. */
+export const LOCKED_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
+export function newNonce(): string {
+  return randomBytes(16).toString('base64');
+}
+
+/** The CSP hash sources of a page's inline scripts (those without src). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(' ' + (match[1] ?? ''))) continue;
+    const text = (match[2] ?? '').replace(/\r\n?/g, '\n');
+    if (text === '') continue;
+    hashes.add(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+export interface PagePolicyOptions {
+  /** Origin of the portraits when not this server ("" = this server). */
+  portraitHost: string;
+}
+
+/** The Content-Security-Policy of a page with these inline-script hashes and this nonce. */
+export function pagePolicy(scriptHashes: readonly string[], nonce: string, options: PagePolicyOptions): string {
+  const pictures = ["'self'", 'data:', 'blob:', ...(options.portraitHost ? [options.portraitHost] : [])];
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
+    `style-src 'self' 'nonce-${nonce}'`,
+    "style-src-attr 'unsafe-inline'",
+    `img-src ${pictures.join(' ')}`,
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Sets the headers every answer carries; a page has set its own policy before. */
+export function applySecurityHeaders(reply: FastifyReply, api: boolean): void {
+  for (const [name, value] of Object.entries(COMMON_HEADERS)) reply.header(name, value);
+  if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', LOCKED_POLICY);
+  if (api) reply.header('Cache-Control', 'no-store');
+}
+
+/** Adds the headers to every answer of the server (the routes decide what is an operation). */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    applySecurityHeaders(reply, routeKind(request).api);
+    return payload;
+  });
+}
