@@ -10,7 +10,7 @@ import { loggerOptions, logPath, logUnanswered, requestLine, RequestLogControlle
 import { API_PREFIX, registerOps, type Operation } from './operation';
 import { ALL_OPS } from './ops';
 import { routeKind } from './routing';
-import { applySecurityHeaders, pagePolicy, registerSecurityHeaders } from './security-headers';
+import { applySecurityHeaders, pagePolicy, registerSecurityHeaders, workerPolicy } from './security-headers';
 import { registerStatic } from './static';
 import { TEST_PREFIX, testHooksPlugin, type ChaosHolder } from './test-hooks';
 
@@ -155,7 +155,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     staticDir: config.staticDir,
     extraDirs: [config.assetsDir],
     reserved: ['/coachends/', API_PREFIX, FAKE_RESULT_PREFIX, TEST_PREFIX],
-    pagePolicy: (scriptHashes, nonce) => pagePolicy(scriptHashes, nonce, { portraitHost: config.portraitHost }),
+    pagePolicy: {
+      page: (scriptHashes, nonce) => pagePolicy(scriptHashes, nonce, { portraitHost: config.portraitHost }),
+      worker: workerPolicy({ portraitHost: config.portraitHost }),
+    },
   });
   return app;
 }

@@ -480,7 +480,7 @@ describe('6. standard response headers', () => {
     if (url !== '/login') expect(response.headers['content-security-policy']).toBe(LOCKED_POLICY);
   });
 
-  it('gives a page a policy for what the app loads, with a fresh nonce each time', async () => {
+  it('gives a page a policy for what the app loads, with one nonce per build of the page', async () => {
     serve();
     const first = await t.app.inject({ method: 'GET', url: '/login' });
     const second = await t.app.inject({ method: 'GET', url: '/' });
@@ -496,7 +496,10 @@ describe('6. standard response headers', () => {
     expect(first.body).not.toContain(NONCE_PLACEHOLDER);
     expect(first.body).toContain(`<style nonce="${nonce}">`);
     expect(first.body).toContain(`ngCspNonce="${nonce}"`);
-    expect(second.headers['content-security-policy']).not.toContain(nonce);
+    // The service worker keeps the page and checks it against its manifest: every answer of
+    // one build is the same page.
+    expect(second.body).toBe(first.body);
+    expect(second.headers['content-security-policy']).toBe(policy);
     expect(first.headers['etag']).toBeUndefined();
 
     expect(directives['default-src']).toEqual(["'self'"]);
@@ -508,6 +511,32 @@ describe('6. standard response headers', () => {
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
     expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it('answers the worker manifest with the hash of the page as served, and the worker scripts with a fetch-only policy', async () => {
+    fs.writeFileSync(
+      path.join(root, 'ngsw.json'),
+      JSON.stringify({ configVersion: 1, hashTable: { '/index.html': 'built', '/main-AAAAAAAA.js': 'kept' } }),
+    );
+    fs.writeFileSync(path.join(root, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
+    try {
+      serve({ portraitHost: loadConfig({ PORTRAIT_HOST: 'https://img.kwenlo.example' }).portraitHost });
+      const page = await t.app.inject({ method: 'GET', url: '/index.html' });
+      const manifest = await t.app.inject({ method: 'GET', url: '/ngsw.json?ngsw-cache-bust=0.5' });
+      expect(manifest.headers['cache-control']).toBe('no-cache');
+      expect(JSON.parse(manifest.body).hashTable).toEqual({
+        '/index.html': createHash('sha1').update(page.rawPayload).digest('hex'),
+        '/main-AAAAAAAA.js': 'kept',
+      });
+      const worker = await t.app.inject({ method: 'GET', url: '/ngsw-worker.js' });
+      expect(worker.headers['content-security-policy']).toBe(
+        "default-src 'none'; connect-src 'self' https://img.kwenlo.example; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+      );
+      expect(worker.headers['x-content-type-options']).toBe('nosniff');
+    } finally {
+      fs.rmSync(path.join(root, 'ngsw.json'));
+      fs.rmSync(path.join(root, 'ngsw-worker.js'));
+    }
   });
 
   it('allows the portraits from PORTRAIT_HOST', async () => {

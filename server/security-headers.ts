@@ -11,17 +11,23 @@
  *     hash could allow. (The build's autoCsp option would do the same by turning the page's
  *     scripts into one hashed loader, but the login screen then starts later: Lighthouse 91
  *     instead of 96.)
- *   - style elements from this server or carrying the page's nonce: the page is served with a
- *     fresh nonce in place of NONCE_PLACEHOLDER, which Angular (ngCspNonce) and Ionic
- *     (<meta name="csp-nonce">) put on the styles they add; style attributes are allowed;
+ *   - style elements from this server or carrying the page's nonce: the page is served with its
+ *     nonce in place of NONCE_PLACEHOLDER, which Angular (ngCspNonce) and Ionic
+ *     (<meta name="csp-nonce">) put on the styles they add; style attributes are allowed. The
+ *     nonce is one per build of the page (a digest of it), not one per answer: the service
+ *     worker keeps the page and checks it against the hash in its manifest, so the page must
+ *     be the same in every answer. It lets in styles only; scripts are allowed by hash;
  *   - pictures from this server, data: URLs (Ionic's icons), blob: URLs (pictures the app keeps
- *     in its cache are shown through object addresses) and PORTRAIT_HOST.
+ *     in its cache are shown through object addresses) and PORTRAIT_HOST; fetches from this
+ *     server and PORTRAIT_HOST (the picture cache fetches the portraits).
+ * The service worker's scripts get a policy of their own: the worker fetches the app's files,
+ * its manifest and what the page asks for (the portraits), and nothing else.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { routeKind } from './routing';
 
-/** Written in src/index.html; replaced by a fresh nonce in every page answer. */
+/** Written in src/index.html; replaced by the page's nonce in every page answer. */
 export const NONCE_PLACEHOLDER = '__CSP_NONCE__';
 
 export const COMMON_HEADERS: Readonly<Record<string, string>> = {
@@ -33,8 +39,16 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = {
 /** The policy of everything that is not a page. */
 export const LOCKED_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
-export function newNonce(): string {
-  return randomBytes(16).toString('base64');
+/** The scripts the build writes for the service worker; they run under the worker policy. */
+export const WORKER_SCRIPTS: ReadonlySet<string> = new Set([
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
+
+/** The nonce of a built page: a digest of its bytes, the same in every answer of one build. */
+export function pageNonce(page: Buffer): string {
+  return createHash('sha256').update('csp-nonce\0').update(page).digest('base64').slice(0, 24);
 }
 
 /** The CSP hash sources of a page's inline scripts (those without src). */
@@ -64,12 +78,18 @@ export function pagePolicy(scriptHashes: readonly string[], nonce: string, optio
     "style-src-attr 'unsafe-inline'",
     `img-src ${pictures.join(' ')}`,
     "font-src 'self' data:",
-    "connect-src 'self'",
+    ["connect-src 'self'", ...(options.portraitHost ? [options.portraitHost] : [])].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/** The policy of the service worker's scripts (it governs what the worker may fetch). */
+export function workerPolicy(options: PagePolicyOptions): string {
+  const fetched = ["'self'", ...(options.portraitHost ? [options.portraitHost] : [])];
+  return `default-src 'none'; connect-src ${fetched.join(' ')}; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`;
 }
 
 /** Sets the headers every answer carries; a page has set its own policy before. */

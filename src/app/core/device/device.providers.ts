@@ -1,4 +1,5 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, inject, isDevMode, makeEnvironmentProviders } from '@angular/core';
+import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Platform } from '@ionic/angular/platform';
 import { AppConfig } from '../app-config';
 import {
@@ -15,10 +16,10 @@ import {
   SPLASH_SCREEN,
   STATUS_BAR,
 } from './ports';
+import { WebContentUpdate } from './web/web-content-update';
 import { WebImageCache } from './web/web-image-cache';
 import {
   WebBackButton,
-  WebContentUpdate,
   WebDeviceInfo,
   WebDialler,
   WebKeyboard,
@@ -32,6 +33,9 @@ import { LocalStore, MemoryStore } from './web/web-stores';
 /** The browser adapters of every device port. The native shell swaps in its own set. */
 export function provideWebDevice(): EnvironmentProviders {
   return makeEnvironmentProviders([
+    // Content updates of the web build: the worker registers once start-up has settled, so it
+    // never competes with the first screen for the network.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
     { provide: SESSION_STORE, useFactory: () => new MemoryStore() },
     { provide: PERSISTENT_STORE, useFactory: () => new LocalStore() },
     {
@@ -45,7 +49,7 @@ export function provideWebDevice(): EnvironmentProviders {
     { provide: NATIVE_TOAST, useFactory: () => new WebNativeToast() },
     { provide: DIALLER, useFactory: () => new WebDialler() },
     { provide: PUSH, useFactory: () => new WebPush() },
-    { provide: CONTENT_UPDATE, useFactory: () => new WebContentUpdate() },
+    { provide: CONTENT_UPDATE, useFactory: () => new WebContentUpdate(inject(SwUpdate), inject(PERSISTENT_STORE)) },
     { provide: IMAGE_CACHE, useFactory: () => new WebImageCache() },
   ]);
 }
