@@ -159,7 +159,6 @@ export function startWebContentUpdate(parent: EnvironmentInjector, enabled: bool
   );
   // the worker's own start-up step, which an injector made after the application's start never runs
   runInInjectionContext(worker, () => {
-    // eslint-disable-next-line @typescript-eslint/no-deprecated
     for (const register of worker.get(APP_INITIALIZER, [], { self: true })) void register();
   });
   return new WebContentUpdate(worker.get(SwUpdate), parent.get(PERSISTENT_STORE));
