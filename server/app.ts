@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { applyFault, decide, type ChaosSettings } from './chaos';
+import { applyFault, decide, setChaos, type ChaosHolder, type ChaosSettings } from './chaos';
 import type { ServerConfig } from './config';
 import { MESSAGES, OpFailure, STATUS, type Envelope } from './envelope';
 import { FAKE_RESULT_PREFIX, registerFakeResults } from './fake-results';
@@ -8,7 +8,7 @@ import { loggerOptions, logUnanswered, pathOnly, requestLine, RequestLogControll
 import { API_PREFIX, registerOps, type Operation } from './operation';
 import { ALL_OPS } from './ops';
 import { registerStatic } from './static';
-import { TEST_PREFIX, testHooksPlugin, type ChaosHolder } from './test-hooks';
+import { TEST_PREFIX, testHooksPlugin } from './test-hooks';
 
 export interface AppDeps {
   db: Database;
@@ -17,7 +17,7 @@ export interface AppDeps {
   logger?: LogSetting | false;
   /** The clock (epoch milliseconds); tests move it to expire sessions. */
   now?: () => number;
-  /** Random numbers in [0, 1) for the chaos draws. */
+  /** Random numbers in [0, 1) for the chaos draws (unless the chaos setting has a seed). */
   random?: () => number;
   /** The operations to mount; every operation by default. */
   ops?: readonly Operation[];
@@ -90,14 +90,16 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     },
   });
 
-  app.decorate('chaos', { current: config.chaos });
+  const chaos: ChaosHolder = { current: config.chaos, draw: null };
+  setChaos(chaos, config.chaos);
+  app.decorate('chaos', chaos);
 
   // Fault injection on the operation routes, before sessions and bodies are looked at.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isOperationPath(request.url)) return;
     const settings: ChaosSettings = app.chaos.current;
     const op = request.url.slice(API_PREFIX.length).split(/[?#/]/)[0] ?? '';
-    const { latencyMs, fault } = decide(settings, op, random());
+    const { latencyMs, fault } = decide(settings, op, (app.chaos.draw ?? random)());
     if (latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, latencyMs));
     if (fault === null) return;
     if (fault === 'drop') logUnanswered(app.log, request, 'chaos drop');

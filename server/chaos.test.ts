@@ -89,6 +89,21 @@ describe('chaos on the running server', () => {
     expect(() => JSON.parse(response.body)).toThrow();
   });
 
+  it('replays the same faults for the same seed', async () => {
+    t = makeTestApp();
+    const run = async () => {
+      await setChaos({ faults: { error500: 0.3, expire: 0.3 }, seed: 12 });
+      const statuses: string[] = [];
+      for (let i = 0; i < 30; i++) statuses.push((await t.call('login', {})).envelope.status);
+      return statuses;
+    };
+    const first = await run();
+    expect(new Set(first).size).toBe(3);
+    expect(await run()).toEqual(first);
+    expect(parseChaos('seed=12,drop=0.1').seed).toBe(12);
+    expect(() => parseChaos('seed=-1')).toThrow();
+  });
+
   it('answers session expiry even with a live session', async () => {
     t = makeTestApp();
     const token = await t.login();
