@@ -103,7 +103,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     if (latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, latencyMs));
     if (fault === null) return;
     if (fault === 'drop') logUnanswered(app.log, request, 'chaos drop');
-    applyFault(fault, request, reply);
+    await applyFault(fault, request, reply);
+    if (fault === 'slow') return;
     return reply;
   });
 

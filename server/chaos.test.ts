@@ -104,6 +104,16 @@ describe('chaos on the running server', () => {
     expect(() => parseChaos('seed=-1')).toThrow();
   });
 
+  it('answers a slow request as usual, 3 s late', async () => {
+    t = makeTestApp();
+    await setChaos({ fault: 'slow' });
+    const started = Date.now();
+    const { http, envelope } = await t.call('login', { mobile: '13800000001', password: t.config.demoPassword });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+    expect(http).toBe(200);
+    expect(envelope.status).toBe(STATUS.OK);
+  });
+
   it('answers session expiry even with a live session', async () => {
     t = makeTestApp();
     const token = await t.login();

@@ -10,6 +10,7 @@
  *   html200=0.05           5 %: an HTML page with HTTP 200
  *   drop=0.05              5 %: the connection is destroyed without an answer
  *   expire=0.02            2 %: the session-expired envelope
+ *   slow=0.05              5 %: the usual answer, 3 s late
  *   ops=login+queryCoachInfo   only these operations are affected (default: all)
  *   seed=42                draw from a generator started at 42, so that a run's faults replay
  *
@@ -21,7 +22,10 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { STATUS } from './envelope';
 
-export const FAULT_MODES = ['error500', 'html200', 'drop', 'expire'] as const;
+export const FAULT_MODES = ['error500', 'html200', 'drop', 'expire', 'slow'] as const;
+
+/** How late a "slow" answer comes. */
+export const SLOW_MS = 3000;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export interface ChaosSettings {
@@ -204,10 +208,13 @@ const HTML_PAGE =
 
 /**
  * Carries out a fault on a request that has not been answered yet. After "drop" the reply is
- * hijacked and must not be touched again.
+ * hijacked and must not be touched again; "slow" only waits, and the request goes on as usual.
  */
-export function applyFault(mode: FaultMode, request: FastifyRequest, reply: FastifyReply): void {
+export async function applyFault(mode: FaultMode, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   switch (mode) {
+    case 'slow':
+      await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+      return;
     case 'error500':
       reply.code(500).send({ status: STATUS.INTERNAL, errmsg: '服务器内部错误（模拟故障）' });
       return;
