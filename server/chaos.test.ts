@@ -29,7 +29,7 @@ describe('the CHAOS text', () => {
     'drop=2',
     'drop=',
     'error500=0.6,drop=0.6',
-    'slow=1',
+    'jitter=1',
     'ops=log-in',
     'latency.a/b=1',
   ])('refuses "%s"', (text) => {
