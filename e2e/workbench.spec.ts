@@ -18,7 +18,9 @@ test.beforeEach(async ({ page }) => {
   await expect(cards(page).first()).toBeVisible();
 });
 
-test('confirming a booking: the dialog repeats it, the card leaves and the count follows the list', async ({ page }) => {
+test('confirming a booking: the dialog repeats it, the card leaves and the count follows the list', async ({
+  page,
+}) => {
   const first = cards(page).first();
   const name = (await first.locator('.name').innerText()).trim();
   const time = (await first.locator('.time').innerText()).trim();
@@ -76,15 +78,24 @@ test('"待处理" loads its next pages at the bottom of the list', async ({ page
   const total = await countOf(page, '待处理');
   expect(total).toBeGreaterThan(20);
   await expect(cards(page)).toHaveCount(10);
-  await page.locator('ion-content').last().evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await page
+    .locator('ion-content')
+    .last()
+    .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
   await expect(cards(page)).toHaveCount(20);
-  await page.locator('ion-content').last().evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await page
+    .locator('ion-content')
+    .last()
+    .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
   await expect(cards(page)).toHaveCount(Math.min(30, total!));
 });
 
 test('a member name with markup shows as its characters on the card and in the dialog', async ({ page }) => {
   const card = page.locator('app-todo-card').filter({ hasText: '<b>' }).first();
-  await page.locator('ion-content').last().evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await page
+    .locator('ion-content')
+    .last()
+    .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
   await expect(card).toBeVisible();
   const name = (await card.locator('.name').innerText()).trim();
   expect(name).toContain('<b>');
