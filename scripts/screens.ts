@@ -35,6 +35,12 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600); // transitions and pictures
 }
 
+/** The schedule, through the workbench header's button. */
+async function openSchedule(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '课程表' }).click();
+  await page.getByText('课程表', { exact: true }).last().waitFor();
+}
+
 const SHOTS: Shot[] = [
   {
     name: 'login',
@@ -85,15 +91,14 @@ const SHOTS: Shot[] = [
     name: 'class-schedule',
     signedIn: true,
     show: async (page) => {
-      await page.getByRole('button', { name: '课程表' }).click();
-      await page.getByText('课程表', { exact: true }).last().waitFor();
+      await openSchedule(page);
     },
   },
   {
     name: 'class-calendar',
     signedIn: true,
     show: async (page) => {
-      await page.getByRole('button', { name: '课程表' }).click();
+      await openSchedule(page);
       await settle(page);
       await page.getByRole('button', { name: '月历' }).click();
     },
@@ -102,10 +107,28 @@ const SHOTS: Shot[] = [
     name: 'class-detail',
     signedIn: true,
     show: async (page) => {
-      await page.getByRole('button', { name: '课程表' }).click();
+      await openSchedule(page);
       await settle(page);
-      await page.getByText('查看详情').first().click();
+      // the evening spinning class: the one with a seat plan
+      await page.getByRole('button', { name: /动感单车房/ }).click();
       await page.getByText('详细列表').or(page.getByText('暂无会员预约')).first().waitFor();
+    },
+  },
+  {
+    name: 'message-centre',
+    signedIn: true,
+    show: async (page) => {
+      await page.goto(BASE + '/tabs/workbench/message');
+      await page.getByText('门店营业时间调整').waitFor();
+    },
+  },
+  {
+    name: 'message-list',
+    signedIn: true,
+    show: async (page) => {
+      await page.goto(BASE + '/tabs/workbench/message');
+      await page.getByText('Kwenlo消息').click();
+      await page.getByText('未读').first().waitFor();
     },
   },
 ];

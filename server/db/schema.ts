@@ -13,8 +13,8 @@ export const SCHEMA: readonly string[] = [
     name TEXT NOT NULL
   )`,
 
-  // user_amt, remain_class_amt and sumcount hold the coach record's figures until the tables
-  // they summarise (members, packages, messages) exist.
+  // user_amt and remain_class_amt hold the coach record's figures until the tables they
+  // summarise (members, packages) exist.
   `CREATE TABLE coaches (
     id               INTEGER PRIMARY KEY,
     mobile           TEXT NOT NULL UNIQUE,
@@ -26,8 +26,7 @@ export const SCHEMA: readonly string[] = [
     merchant_id      INTEGER REFERENCES stores(id),
     push_token       TEXT NOT NULL DEFAULT '',
     user_amt         INTEGER NOT NULL DEFAULT 0,
-    remain_class_amt INTEGER NOT NULL DEFAULT 0,
-    sumcount         INTEGER NOT NULL DEFAULT 0
+    remain_class_amt INTEGER NOT NULL DEFAULT 0
   )`,
 
   // position orders the coach's store list.
@@ -47,6 +46,22 @@ export const SCHEMA: readonly string[] = [
   )`,
   `CREATE INDEX sessions_by_coach ON sessions (coach_id)`,
 
+  // Messages to a coach. message_type "0" platform notices, "3" course messages; state "0"
+  // unread, "1" read. created_at (epoch milliseconds) orders them; createdate is the date text
+  // the client is sent. A deleted message stays as a row with deleted = 1, so a second delete
+  // of the coach's own message can answer success.
+  `CREATE TABLE messages (
+    id           INTEGER PRIMARY KEY,
+    coach_id     INTEGER NOT NULL REFERENCES coaches(id) ON DELETE CASCADE,
+    message_type TEXT NOT NULL CHECK (message_type IN ('0', '3')),
+    title        TEXT NOT NULL DEFAULT '',
+    content      TEXT NOT NULL DEFAULT '',
+    created_at   INTEGER NOT NULL,
+    createdate   TEXT NOT NULL,
+    state        TEXT NOT NULL DEFAULT '0' CHECK (state IN ('0', '1')),
+    deleted      INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE INDEX messages_by_coach ON messages (coach_id, message_type, deleted, created_at)`,
   // ---- Workbench: members, private-coach packages, classes, bookings, write-offs ----
   // Instants are epoch milliseconds; operations write them out with writeDate (date-forms.ts).
   // Money is in cents.

@@ -5,6 +5,7 @@ import { defineOp } from '../operation';
 import { verifyAgainstNobody, verifyPassword } from '../passwords';
 import { issueSession } from '../sessions';
 import { isNotActivated, NOT_ACTIVATED_LOGIN_MESSAGE } from './account-recovery';
+import { countUnread } from './messages';
 
 /** The coach record as the client reads it. Ids and figures travel as texts. */
 export interface UserInfo {
@@ -29,13 +30,12 @@ interface CoachRow {
   merchant_id: number | null;
   user_amt: number;
   remain_class_amt: number;
-  sumcount: number;
 }
 
 export function readUserInfo(db: Database, coachId: number): UserInfo {
   const coach = db
     .prepare(
-      `SELECT id, mobile, real_name, gender, icon, merchant_id, sumcount,
+      `SELECT id, mobile, real_name, gender, icon, merchant_id,
               (SELECT COUNT(*) FROM members WHERE coach_id = coaches.id) AS user_amt,
               (SELECT COALESCE(SUM(lessons_left), 0) FROM coach_packages WHERE coach_id = coaches.id) AS remain_class_amt
        FROM coaches WHERE id = ?`,
@@ -56,7 +56,8 @@ export function readUserInfo(db: Database, coachId: number): UserInfo {
     icon: coach.icon,
     merchantId: coach.merchant_id === null ? '' : String(coach.merchant_id),
     storeList: stores.map((s) => ({ id: String(s.id), DepartmentName: s.name })),
-    sumcount: String(coach.sumcount),
+    // the same unread count as the message summary
+    sumcount: String(countUnread(db, coachId)),
     userAmt: String(coach.user_amt),
     remainClassAmt: String(coach.remain_class_amt),
   };

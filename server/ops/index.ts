@@ -1,7 +1,8 @@
 import type { Operation } from '../operation';
 import { accountOps } from './account';
 import { accountRecoveryOps } from './account-recovery';
+import { messageOps } from './messages';
 import { workbenchOps } from './workbench';
 
 /** Every operation the server answers; a new group of operations adds its list here. */
-export const ALL_OPS: readonly Operation[] = [...accountOps, ...accountRecoveryOps, ...workbenchOps];
+export const ALL_OPS: readonly Operation[] = [...accountOps, ...accountRecoveryOps, ...workbenchOps, ...messageOps];

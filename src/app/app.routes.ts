@@ -39,7 +39,7 @@ export const routes: Routes = [
       },
       {
         path: 'workbench/message',
-        loadComponent: () => import('./messages/message/message.page').then((m) => m.MessagePage),
+        loadChildren: () => import('./messages/messages.routes').then((m) => m.MESSAGE_ROUTES),
       },
       {
         path: 'me',
@@ -48,6 +48,12 @@ export const routes: Routes = [
       },
       { path: '', redirectTo: 'workbench', pathMatch: 'full' },
     ],
+  },
+  // The message centre over the whole shell, for an opened notification; its lists open on the
+  // same stack. No session check: a notification opened while signed out shows it over login.
+  {
+    path: 'message',
+    loadChildren: () => import('./messages/messages.routes').then((m) => m.MESSAGE_ROUTES),
   },
   { path: '', redirectTo: homeOfSession, pathMatch: 'full' },
   { path: '**', redirectTo: homeOfSession },

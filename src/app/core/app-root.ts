@@ -10,7 +10,6 @@ import {
   DEVICE_INFO,
   KEYBOARD,
   PERSISTENT_STORE,
-  PUSH,
   SESSION_STORE,
   SPLASH_SCREEN,
   STATUS_BAR,
@@ -20,6 +19,7 @@ import { ToasterProvider } from './feedback/toaster.provider';
 import { HotUpdateProvider } from './hot-update.provider';
 import { ImageLoaderProvider } from './image/image-loader.provider';
 import { registerAppIcons } from './icons/app-icons';
+import { PushSetupProvider } from './push-setup.provider';
 import { ROOT_PAGES, RootPage, UtilProvider } from './util.provider';
 
 /** The style mark the whole interface carries while the soft keyboard is shown. */
@@ -42,7 +42,7 @@ export class AppRoot {
   private readonly keyboard = inject(KEYBOARD);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly splash = inject(SPLASH_SCREEN);
-  private readonly push = inject(PUSH);
+  private readonly pushSetup = inject(PushSetupProvider);
   private readonly stores = [inject(SESSION_STORE), inject(PERSISTENT_STORE)];
   private readonly auth = inject(AuthProvider);
   private readonly util = inject(UtilProvider);
@@ -79,8 +79,9 @@ export class AppRoot {
     this.backButton.subscribe(BACK_BUTTON_PRIORITY, () => void this.onBackButton());
     // 4. pictures: the neutral portrait while loading and on failure, 20 fetches at once
     this.images.configure({ fallbackUrl: this.util.portrait('neutral'), concurrency: 20 });
-    // 5. push registration
-    this.setUpPush();
+    // 5. push notifications; an opened one waits until the first screen shows
+    let firstScreenShown!: () => void;
+    this.pushSetup.setUp(new Promise<void>((resolve) => (firstScreenShown = resolve)));
     // 6. the first screen; the coach record refreshes in the background
     const signedIn = await this.auth.refreshLogin();
     const page: RootPage = signedIn ? 'tabs' : 'login';
@@ -95,6 +96,7 @@ export class AppRoot {
       this.diagnostics.log(`first screen failed: ${String(error)}`);
     }
     this.splash.hide().catch(noop);
+    firstScreenShown();
     this.toaster.warmUp();
   }
 
@@ -103,15 +105,6 @@ export class AppRoot {
     const path = this.location.path();
     const prefix = page === 'tabs' ? '/tabs/' : '/login';
     return path.startsWith(prefix) ? path : ROOT_PAGES[page];
-  }
-
-  private setUpPush(): void {
-    this.push.init().catch((error) => this.diagnostics.log(`push init failed: ${String(error)}`));
-    this.push.onRegistration((id) => this.auth.setPushToken(id));
-    this.push.getRegistrationId().then(
-      (id) => this.auth.setPushToken(id),
-      (error) => this.diagnostics.log(`push registration id failed: ${String(error)}`),
-    );
   }
 
   /** Back pops the screen in front; on a home screen a second press within 2000 ms exits. */

@@ -1,12 +1,25 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Component } from '@angular/core';
+import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Fakes, createFakes, provideFakes } from './testing/fakes';
 import { UtilProvider } from './util.provider';
 
+@Component({ selector: 'app-screen-stub', template: '' })
+class ScreenStub {}
+
 function setUp(fakes: Fakes = createFakes('android')) {
   TestBed.configureTestingModule({
-    providers: [provideRouter([]), provideIonicAngular(), ...provideFakes(fakes, { realUtil: true })],
+    providers: [
+      provideRouter(
+        ['tabs/workbench', 'tabs/workbench/message', 'message', 'message/list', 'login'].map((path) => ({
+          path,
+          component: ScreenStub,
+        })),
+      ),
+      provideIonicAngular(),
+      ...provideFakes(fakes, { realUtil: true }),
+    ],
   });
   return { fakes, util: TestBed.inject(UtilProvider) };
 }
@@ -29,6 +42,18 @@ describe('UtilProvider', () => {
 
   it('keeps a real picture address unchanged', () => {
     expect(setUp().util.getUserIconSrc('https://p.test/a.jpg', '女')).toBe('https://p.test/a.jpg');
+  });
+
+  it.each([
+    ['/tabs/workbench/message', '/tabs'],
+    ['/tabs/workbench', '/tabs'],
+    ['/message', '/message'],
+    ['/message/list', '/message/list'],
+    ['/login', '/login'],
+  ])('the root stack with %s in front has %s on top', async (address, top) => {
+    const { util } = setUp();
+    await TestBed.inject(Router).navigateByUrl(address);
+    expect(util.getRootNav().topAddress()).toBe(top);
   });
 
   describe('callMobileNumber', () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppConfig } from './app-config';
 import { DEVICE_INFO, DIALLER } from './device/ports';
@@ -12,13 +13,33 @@ export const ROOT_PAGES = {
 } as const;
 export type RootPage = keyof typeof ROOT_PAGES;
 
+/** The message centre's place on the root stack, over the whole shell (for opened notifications). */
+export const ROOT_MESSAGE_CENTRE = '/message';
+
 /** The root navigation stack: the login screen or the tab shell at its bottom. */
 export class RootNav {
-  constructor(private readonly nav: NavController) {}
+  constructor(
+    private readonly nav: NavController,
+    private readonly router: Router,
+  ) {}
 
   /** Replaces every screen of the stack by `page`; back cannot return past it. */
   setRoot(page: RootPage): Promise<boolean> {
     return this.nav.navigateRoot(ROOT_PAGES[page], { replaceUrl: true, animated: false });
+  }
+
+  /** Pushes a screen of the root stack over whatever the stack holds. */
+  push(address: string): Promise<boolean> {
+    return this.nav.navigateForward(address);
+  }
+
+  /**
+   * The address of the screen on top of the root stack: a screen of the root stack itself, or
+   * "/tabs" while the tab shell is in front, whatever its tabs show.
+   */
+  topAddress(): string {
+    const path = this.router.url.replace(/[?#].*$/, '');
+    return /^\/tabs(?:\/|$)/.test(path) ? '/tabs' : path;
   }
 }
 
@@ -31,7 +52,7 @@ export class UtilProvider {
   private readonly dialler = inject(DIALLER);
   private readonly toaster = inject(ToasterProvider);
   private readonly diagnostics = inject(Diagnostics);
-  private readonly rootNav = new RootNav(inject(NavController));
+  private readonly rootNav = new RootNav(inject(NavController), inject(Router));
 
   getRootNav(): RootNav {
     return this.rootNav;

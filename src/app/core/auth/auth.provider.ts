@@ -60,9 +60,8 @@ export class AuthProvider {
     this.store.setUserInfo(userInfo);
   }
 
+  /** An answer that arrives after the session ended writes nothing back (see setUserInfo). */
   handleLoginState(envelope: ApiEnvelope): void {
-    // An answer that arrives after the session ended is not written back.
-    if (!this.getToken()) return;
     if (isRecord(envelope.userInfo)) this.setUserInfo(envelope.userInfo);
   }
 

@@ -9,6 +9,8 @@ function setUp(prepare?: (fakes: Fakes) => void) {
   return { fakes, store: TestBed.inject(SessionStore) };
 }
 
+const signedIn = (fakes: Fakes) => fakes.session.set(TOKEN_KEY, 'tok');
+
 describe('SessionStore', () => {
   describe('tokens', () => {
     it('reads the session store first, then a non-empty persistent value, without copying it back', () => {
@@ -74,7 +76,7 @@ describe('SessionStore', () => {
     });
 
     it('publishes a new object on every store, so a record changed in place still shows', () => {
-      const { store } = setUp();
+      const { store } = setUp(signedIn);
       const record = { sumcount: '1' };
       store.setUserInfo(record);
       const shown = store.userInfo();
@@ -95,14 +97,34 @@ describe('SessionStore', () => {
       ['a list', [4], null],
     ])('a sumcount of %s sets the badge to %s', (_label, sumcount, badge) => {
       expect(badgeCount(sumcount)).toBe(badge);
-      const { store, fakes } = setUp();
+      const { store, fakes } = setUp(signedIn);
       store.setUserInfo({ sumcount });
       if (badge === null) expect(fakes.push.setBadge).not.toHaveBeenCalled();
       else expect(fakes.push.setBadge).toHaveBeenCalledExactlyOnceWith(badge);
     });
 
-    it('ignores a failing badge call', () => {
+    it('writes nothing without a session: no record, no badge', () => {
       const { store, fakes } = setUp();
+      store.setUserInfo({ realName: '迟到', sumcount: '3' });
+      expect(store.getCurrentUser()).toEqual({});
+      expect(store.userInfo()).toEqual({});
+      expect(fakes.persistent.get(USERINFO_KEY)).toBeNull();
+      expect(fakes.push.setBadge).not.toHaveBeenCalled();
+    });
+
+    it('writes nothing after the session ended, whatever record the answer carries', () => {
+      const { store, fakes } = setUp(signedIn);
+      store.setUserInfo({ realName: 'A', sumcount: '2' });
+      store.clearUserInfo();
+      fakes.push.setBadge.mockClear();
+      store.setUserInfo({ sumcount: '5' });
+      expect(store.getCurrentUser()).toEqual({});
+      expect(fakes.persistent.get(USERINFO_KEY)).toBeNull();
+      expect(fakes.push.setBadge).not.toHaveBeenCalled();
+    });
+
+    it('ignores a failing badge call', () => {
+      const { store, fakes } = setUp(signedIn);
       fakes.push.setBadge.mockRejectedValueOnce(new Error('no badge'));
       expect(() => store.setUserInfo({ sumcount: '2' })).not.toThrow();
     });

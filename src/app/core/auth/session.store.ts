@@ -98,7 +98,13 @@ export class SessionStore {
     return {};
   }
 
+  /**
+   * Stores the record and sets the icon badge from its `sumcount`. Without a session nothing is
+   * written: an answer that arrives after logout (a coach record, a message summary) must not
+   * leave a record behind.
+   */
   setUserInfo(userInfo: UserInfo): void {
+    if (!this.getToken()) return;
     const record = { ...userInfo };
     this.holder = new CurrentUser(record);
     this.persistent.set(USERINFO_KEY, JSON.stringify(record));

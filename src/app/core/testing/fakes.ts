@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { ApiList } from '../api/api-list';
 import type { ApiEnvelope } from '../api/api-types';
 import { vi } from 'vitest';
 import {
@@ -81,7 +82,12 @@ export function createFakes(platform: PlatformKind = 'other') {
     },
     loading: { show: vi.fn(() => ({ dismiss: vi.fn() })) },
     dialog: { confirm: vi.fn(() => Promise.resolve(true)) },
-    rootNav: { setRoot: vi.fn(() => Promise.resolve(true)) },
+    rootNav: {
+      setRoot: vi.fn(() => Promise.resolve(true)),
+      push: vi.fn((_address: string) => Promise.resolve(true)),
+      /** The top of the root stack: "/tabs" for the shell, or a screen's own address. */
+      topAddress: vi.fn(() => '/tabs'),
+    },
   };
   return fakes;
 }
@@ -119,7 +125,7 @@ export function provideFakes(fakes: Fakes, options: { realUtil?: boolean } = {})
 export function createFakeApi() {
   return {
     getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }),
-    getApiList: () => ({ login: 'login', queryCoachInfo: 'queryCoachInfo' }),
+    getApiList: () => ApiList,
     requestAPI: vi.fn<(params: unknown) => Promise<ApiEnvelope>>(() => new Promise(() => undefined)),
   };
 }

@@ -307,6 +307,7 @@ describe('WorkbenchHomePage', () => {
     it('shows a newly stored record at once and opens the schedule and the centre on the tab', () => {
       const { page, store, nav } = setUp();
       const badge = () => (page as unknown as { badge(): string }).badge();
+      store.setToken('tok');
       store.setUserInfo({ sumcount: '5' });
       expect(badge()).toBe('5');
       store.setUserInfo({ sumcount: 120 });

@@ -1,0 +1,179 @@
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { DayMark, WEEKDAY_NAMES, addDays, dayCell, dayKey, markKeys, mondayOf } from '../calendar-days/calendar-days';
+
+/** A horizontal move this long (px), and clearly more sideways than down, turns the week. */
+const SWIPE_MIN = 40;
+
+/**
+ * One week, Monday first, with the full weekday names: the selected day on a primary disc, marked
+ * days on a light-orange disc, today's number in the danger colour. It shows the week of the
+ * selected day (this week while none is); a swipe or the arrows turn to other weeks, and a tap
+ * on a day emits it.
+ */
+@Component({
+  selector: 'app-week-strip',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { role: 'group', 'aria-label': '周历' },
+  template: `
+    <div class="bar">
+      <button type="button" class="arrow" aria-label="上一周" (click)="turn(-1)">‹</button>
+      <span class="title">{{ title() }}</span>
+      <button type="button" class="arrow" aria-label="下一周" (click)="turn(1)">›</button>
+    </div>
+    <div class="week" (pointerdown)="swipeStart($event)" (pointerup)="swipeEnd($event)">
+      @for (cell of cells(); track cell.key) {
+        <button
+          type="button"
+          class="day"
+          [class.today]="cell.today"
+          [class.marked]="cell.marked"
+          [class.selected]="cell.selected"
+          [attr.aria-label]="cell.label"
+          [attr.aria-pressed]="cell.selected"
+          (click)="pick(cell.date)"
+        >
+          <span class="name">{{ names[$index] }}</span>
+          <span class="disc">{{ cell.day }}</span>
+        </button>
+      }
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+      background: #fff;
+      border-bottom: 0.55px solid #d8d8d8;
+      padding: 0 4px 6px;
+      user-select: none;
+    }
+    .bar {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      height: 30px;
+    }
+    .title {
+      min-width: 96px;
+      text-align: center;
+      font-size: 14px;
+      font-weight: 600;
+    }
+    button {
+      font: inherit;
+      color: inherit;
+      background: none;
+      border: 0;
+      padding: 0;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .arrow {
+      width: 44px;
+      height: 30px;
+      font-size: 24px;
+      line-height: 1;
+      color: var(--ion-color-medium);
+    }
+    .week {
+      display: flex;
+      touch-action: pan-y;
+    }
+    .day {
+      flex: 1 1 0;
+      min-width: 0;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 4px;
+    }
+    .name {
+      font-size: 11px;
+      color: var(--ion-color-medium);
+      white-space: nowrap;
+    }
+    .disc {
+      width: 32px;
+      height: 32px;
+      line-height: 32px;
+      border-radius: 50%;
+      font-size: 16px;
+      text-align: center;
+    }
+    .today .disc {
+      color: var(--ion-color-danger);
+      font-weight: 600;
+    }
+    .marked .disc {
+      background: #ffb575;
+      color: #fff;
+    }
+    .selected .disc {
+      background: var(--ion-color-primary);
+      color: #fff;
+      font-weight: 600;
+    }
+    .today.marked .disc,
+    .today.selected .disc {
+      box-shadow:
+        0 0 0 2px #fff,
+        0 0 0 3.5px var(--ion-color-danger);
+    }
+  `,
+})
+export class WeekStripComponent {
+  /** The selected day (local midnight), or none. */
+  readonly selected = input<Date | undefined>(undefined);
+  /** The marked days; their lookup is built once per new list, not per drawing. */
+  readonly marks = input<readonly DayMark[]>([]);
+  readonly daySelect = output<Date>();
+
+  protected readonly names = WEEKDAY_NAMES;
+  private readonly todayKey = dayKey(new Date());
+  private readonly markedKeys = computed(() => markKeys(this.marks()));
+  /** A week turned to by hand, kept while the selection it was turned under stays. */
+  private readonly turned = signal<{ under: Date | undefined; monday: Date } | null>(null);
+  /** The Monday of the week shown: the selected day's week whenever the selection changes. */
+  protected readonly monday = computed(() => {
+    const selected = this.selected();
+    const turned = this.turned();
+    return turned && turned.under === selected ? turned.monday : mondayOf(selected ?? new Date());
+  });
+  protected readonly cells = computed(() => {
+    const monday = this.monday();
+    const selected = this.selected();
+    const marks = this.markedKeys();
+    return WEEKDAY_NAMES.map((_, i) => dayCell(addDays(monday, i), this.todayKey, selected, marks));
+  });
+  /** The year and month of the week's Thursday, where most of its days lie. */
+  protected readonly title = computed(() => {
+    const thursday = addDays(this.monday(), 3);
+    return `${thursday.getFullYear()}年${thursday.getMonth() + 1}月`;
+  });
+
+  private swipeFrom: { x: number; y: number } | null = null;
+  private swiped = false;
+
+  turn(weeks: number): void {
+    this.turned.set({ under: this.selected(), monday: addDays(this.monday(), 7 * weeks) });
+  }
+
+  protected pick(date: Date): void {
+    if (this.swiped) return;
+    this.daySelect.emit(date);
+  }
+
+  protected swipeStart(event: PointerEvent): void {
+    this.swipeFrom = { x: event.clientX, y: event.clientY };
+    this.swiped = false;
+  }
+
+  protected swipeEnd(event: PointerEvent): void {
+    if (!this.swipeFrom) return;
+    const dx = event.clientX - this.swipeFrom.x;
+    const dy = event.clientY - this.swipeFrom.y;
+    this.swipeFrom = null;
+    if (Math.abs(dx) >= SWIPE_MIN && Math.abs(dx) > 1.5 * Math.abs(dy)) {
+      this.swiped = true; // the click that may follow on a day is part of the swipe
+      this.turn(dx < 0 ? 1 : -1);
+    }
+  }
+}
