@@ -22,8 +22,11 @@ const B = SEED_IDS.bookings;
 const C = SEED_IDS.classes;
 const M = SEED_IDS.members;
 
+type Body = Record<string, unknown>;
+
 interface Request {
-  body: Record<string, unknown>;
+  /** The fields, or how to find them in the seeded data. */
+  body: Body | ((db: Database) => Body);
   /** Fields that hold free text (kept verbatim); every other text field has a fixed form. */
   freeText?: string[];
   /** Whether the request may carry the demo coach's session only (default: the operation's own setting). */
@@ -52,7 +55,19 @@ const REQUESTS: Record<string, Request> = {
   queryClassByDate: { body: { dateStr: '2026-06-01' } },
   queryIfHasClasses: { body: { startDate: '2026-05-01', endDate: '2026-07-31' } },
   queryLeagueClass: { body: { classId: String(C.spinningToday) } },
+  QueryMessageSummary: { body: {} },
+  QueryMessagesByMessageType: { body: { messageType: '3', page: '0' } },
+  UpdateOrDelMessagesByMessageType: { body: (db) => ({ action: 'del', msgId: String(firstMessageOf(db, 1)) }) },
 };
+
+function firstMessageOf(db: Database, coachId: number): number {
+  return (db.prepare('SELECT MIN(id) AS id FROM messages WHERE coach_id = ?').get(coachId) as { id: number }).id;
+}
+
+function bodyOf(name: string, db: Database): Body {
+  const { body } = requestFor(name);
+  return typeof body === 'function' ? body(db) : { ...body };
+}
 
 /**
  * An operation without an entry still gets the probes, on a body made from its schema (a weaker
@@ -62,7 +77,7 @@ function requestFor(name: string): Request {
   const known = REQUESTS[name];
   if (known) return known;
   const op = ALL_OPS.find((o) => o.name === name)!;
-  const body: Record<string, unknown> = {};
+  const body: Body = {};
   for (const [field, schema] of Object.entries(op.body.properties)) body[field] = sampleOf(schema as TSchema);
   return { body };
 }
@@ -136,7 +151,7 @@ async function loginAs(t: TestApp, mobile: string): Promise<string> {
 
 /** The demo coach's request, with the demo password and a live code where the entry needs them. */
 async function liveBody(t: TestApp, name: string): Promise<Record<string, unknown>> {
-  const body = { ...requestFor(name).body };
+  const body = bodyOf(name, t.db);
   if (name === 'login') body['password'] = t.config.demoPassword;
   if (name === 'resetPwd' || name === 'activateCoach') {
     const mobile = name === 'resetPwd' ? DEMO_MOBILE : INACTIVE_MOBILE;
@@ -160,34 +175,37 @@ afterAll(async () => {
 });
 
 describe('another coach', () => {
-  it.each(sessionOps)('%s with the other coach’s token neither reaches nor changes the demo coach’s data', async (name) => {
-    const t = newApp();
-    const demo = await loginAs(t, DEMO_MOBILE);
-    const other = await loginAs(t, OTHER_MOBILE);
-    const body = await liveBody(t, name);
+  it.each(sessionOps)(
+    '%s with the other coach’s token neither reaches nor changes the demo coach’s data',
+    async (name) => {
+      const t = newApp();
+      const demo = await loginAs(t, DEMO_MOBILE);
+      const other = await loginAs(t, OTHER_MOBILE);
+      const body = await liveBody(t, name);
 
-    // What only the demo coach's data holds: members' names and mobiles, own stores, own mobile.
-    const members = t.db.prepare('SELECT real_name, mobile FROM members WHERE coach_id = ?').all(1) as {
-      real_name: string;
-      mobile: string | null;
-    }[];
-    const markers = [
-      DEMO_MOBILE,
-      '国贸旗舰店',
-      '望京店',
-      ...members.flatMap((m) => [m.real_name, m.mobile ?? '']).filter((text) => text.length >= 2),
-    ];
+      // What only the demo coach's data holds: members' names and mobiles, own stores, own mobile.
+      const members = t.db.prepare('SELECT real_name, mobile FROM members WHERE coach_id = ?').all(1) as {
+        real_name: string;
+        mobile: string | null;
+      }[];
+      const markers = [
+        DEMO_MOBILE,
+        '国贸旗舰店',
+        '望京店',
+        ...members.flatMap((m) => [m.real_name, m.mobile ?? '']).filter((text) => text.length >= 2),
+      ];
 
-    const before = dump(t.db, ['sessions', 'coaches.push_token']);
-    const { envelope } = await t.call(name, body, other);
-    const answer = JSON.stringify(envelope);
-    for (const marker of markers) expect(answer, `${name} answered ${marker}`).not.toContain(marker);
-    expect(dump(t.db, ['sessions', 'coaches.push_token'])).toEqual(before);
+      const before = dump(t.db, ['sessions', 'coaches.push_token']);
+      const { envelope } = await t.call(name, body, other);
+      const answer = JSON.stringify(envelope);
+      for (const marker of markers) expect(answer, `${name} answered ${marker}`).not.toContain(marker);
+      expect(dump(t.db, ['sessions', 'coaches.push_token'])).toEqual(before);
 
-    // The same request is a real one: it works for the demo coach.
-    const own = await t.call(name, body, demo);
-    expect(own.envelope.status, `${name}: ${own.envelope.errmsg}`).toBe(STATUS.OK);
-  });
+      // The same request is a real one: it works for the demo coach.
+      const own = await t.call(name, body, demo);
+      expect(own.envelope.status, `${name}: ${own.envelope.errmsg}`).toBe(STATUS.OK);
+    },
+  );
 
   it('every session operation has a request naming the demo coach’s records', () => {
     const missing = sessionOps.filter((name) => !REQUESTS[name]);
@@ -222,7 +240,7 @@ describe('probes in every text field', () => {
     const token = ALL_OPS.find((o) => o.name === name)!.session ? await loginAs(t, DEMO_MOBILE) : undefined;
     // The base body must fail on its own for a public operation (a wrong password, an unknown
     // code) so that a probe cannot change a password or start a session.
-    const base = { ...requestFor(name).body };
+    const base = bodyOf(name, t.db);
     for (const probe of probesOf(name)) {
       if (typeof probe.value === 'string') secrets.add(probe.value);
       const before = dump(t.db, ['sessions', 'coaches.push_token']);
