@@ -97,16 +97,47 @@ export const SCREENS: Screen[] = [
       await page.goto('/tabs/workbench');
       await page.getByRole('button', { name: '课程表' }).click();
     },
-    ready: (page) => title(page, '课程'),
+    ready: (page) => page.locator('app-class-schedule').getByRole('button', { name: /动感单车房/ }),
+    dialogs: [
+      {
+        name: '月历',
+        async open(page) {
+          await page.getByRole('button', { name: '月历' }).click();
+          await expect(page.getByRole('dialog', { name: '月历' })).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    name: '课程详情',
+    session: true,
+    open: async (page) => {
+      await page.goto('/tabs/workbench');
+      await page.getByRole('button', { name: '课程表' }).click();
+      await page
+        .locator('app-class-schedule')
+        .getByRole('button', { name: /动感单车房/ })
+        .click();
+    },
+    ready: (page) => page.locator('app-class-detail app-seat-map'),
   },
   {
     name: '消息中心',
     session: true,
     open: async (page) => {
       await page.goto('/tabs/workbench');
-      await page.getByRole('button', { name: '消息' }).click();
+      await page.getByRole('button', { name: '消息', exact: true }).click();
     },
-    ready: (page) => title(page, '消息'),
+    ready: (page) => page.locator('app-message ion-item', { hasText: 'Kwenlo消息' }),
+  },
+  {
+    name: '消息列表',
+    session: true,
+    open: async (page) => {
+      await page.goto('/tabs/workbench/message');
+      await page.locator('app-message ion-item', { hasText: '课程消息' }).click();
+    },
+    ready: (page) => page.locator('app-message-detail:visible app-message-row').first(),
   },
   {
     name: '通讯录',
