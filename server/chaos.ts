@@ -90,7 +90,8 @@ export function parseChaos(text: string): ChaosSettings {
     } else if (isFaultMode(key)) {
       settings.faults[key] = checkRate(number, key);
     } else if (key === 'seed') {
-      if (!/^\d+$/.test(value) || number > MAX_SEED) throw new Error(`seed must be a whole number from 0 to ${MAX_SEED}`);
+      if (!/^\d+$/.test(value) || number > MAX_SEED)
+        throw new Error(`seed must be a whole number from 0 to ${MAX_SEED}`);
       settings.seed = number;
     } else if (key === 'ops') {
       settings.ops = value.split('+').map((op) => checkOp(op.trim()));
