@@ -4,7 +4,7 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
-  { ignores: ['dist/', '.angular/', '.bench/', 'node_modules/', 'test-results/', 'playwright-report/'] },
+  { ignores: ['android/', 'ios/', 'dist/', '.angular/', '.bench/', 'node_modules/', 'test-results/', 'playwright-report/'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],

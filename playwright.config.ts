@@ -35,6 +35,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
+    // Requests a service worker makes pass by Playwright's route interception, which the fault
+    // tests rely on; only the content-update test lets the worker run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
@@ -43,7 +46,14 @@ export default defineConfig({
   webServer: {
     command: `npx tsx server/main.ts`,
     url: `http://127.0.0.1:${PORT}/`,
-    env: { PORT: String(PORT), DB_FILE: ':memory:', TEST_HOOKS: '1' },
+    // The tests sign in many times from one address; the limits on failed logins are raised.
+    env: {
+      PORT: String(PORT),
+      DB_FILE: ':memory:',
+      TEST_HOOKS: '1',
+      LOGIN_MAX_FAILURES: '1000',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+    },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

@@ -41,6 +41,21 @@ async function openSchedule(page: Page): Promise<void> {
   await page.getByText('课程表', { exact: true }).last().waitFor();
 }
 
+/** The me tab's home. */
+async function openMe(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('app-mine-home').getByTestId('coach-name').filter({ hasText: /./ }).waitFor();
+}
+
+/** The sales totals of the default range, searched. */
+async function openSales(page: Page): Promise<void> {
+  await openMe(page);
+  await page.locator('app-mine-home').getByText('销售业绩').click();
+  const sales = page.locator('app-sales-performance');
+  await sales.getByRole('button', { name: '查询业绩' }).click();
+  await sales.getByText('业绩信息').waitFor();
+}
+
 const SHOTS: Shot[] = [
   {
     name: 'login',
@@ -112,6 +127,68 @@ const SHOTS: Shot[] = [
       // the evening spinning class: the one with a seat plan
       await page.getByRole('button', { name: /动感单车房/ }).click();
       await page.getByText('详细列表').or(page.getByText('暂无会员预约')).first().waitFor();
+    },
+  },
+  {
+    name: 'contacts',
+    signedIn: true,
+    show: async (page) => {
+      await page.getByRole('tab', { name: '通讯录' }).click();
+      await page.locator('app-contact-item').first().waitFor();
+    },
+  },
+  {
+    name: 'contact-detail',
+    signedIn: true,
+    show: async (page) => {
+      await page.getByRole('tab', { name: '通讯录' }).click();
+      await page.locator('app-contact-item').filter({ hasText: '张伟' }).first().click();
+      await page.getByRole('tab', { name: '私教记录' }).click();
+      await page.getByText('可约节数：', { exact: false }).first().waitFor();
+    },
+  },
+  {
+    name: 'push-order',
+    signedIn: true,
+    show: async (page) => {
+      await page.getByRole('tab', { name: '通讯录' }).click();
+      await page.locator('app-contact-item').filter({ hasText: '张伟' }).first().click();
+      await page.getByRole('button', { name: '推送订单' }).click();
+      const composer = page.locator('app-push-order');
+      await page.waitForFunction(() => document.querySelector<HTMLInputElement>('#order-price')?.value === '150');
+      for (let i = 0; i < 3; i++) await composer.getByRole('button', { name: '降低折扣' }).click();
+    },
+  },
+  {
+    name: 'me',
+    signedIn: true,
+    show: async (page) => {
+      await openMe(page);
+    },
+  },
+  {
+    name: 'settings',
+    signedIn: true,
+    show: async (page) => {
+      await openMe(page);
+      await page.locator('app-mine-home').getByRole('button', { name: '设置' }).click();
+      await page.locator('app-setting').getByTestId('version').filter({ hasText: /\d/ }).waitFor();
+    },
+  },
+  {
+    name: 'sales-performance',
+    signedIn: true,
+    show: async (page) => {
+      await openSales(page);
+    },
+  },
+  {
+    name: 'sales-list',
+    signedIn: true,
+    show: async (page) => {
+      await openSales(page);
+      await page.locator('app-sales-performance').getByText('私教消课业绩').click();
+      await page.locator('app-sales-list dl.card').first().waitFor();
     },
   },
   {

@@ -61,7 +61,7 @@ describe('bad requests to an operation', () => {
   it.each([
     ['an unknown operation', 'POST', `${API_PREFIX}noSuchOperation`],
     ['a name in the wrong case', 'POST', `${API_PREFIX}Login`],
-    ['an operation fetched with GET', 'GET', `${API_PREFIX}login`],
+    ['an unknown operation fetched with GET', 'GET', `${API_PREFIX}noSuchOperation`],
     ['the bare prefix', 'POST', API_PREFIX],
   ])('%s gets the unknown-operation envelope', async (_case, method, url) => {
     t = makeTestApp();
@@ -160,7 +160,11 @@ describe('test routes', () => {
     expect((await t.call('queryCoachInfo', {}, demo)).envelope.status).toBe(STATUS.SESSION_EXPIRED);
     expect((await t.call('queryCoachInfo', {}, other)).envelope.status).toBe('0');
 
-    await t.app.inject({ method: 'POST', url: '/__test/expire-sessions' });
+    await t.app.inject({
+      method: 'POST',
+      url: '/__test/expire-sessions',
+      headers: { 'content-type': 'application/json' },
+    });
     expect((await t.call('queryCoachInfo', {}, other)).envelope.status).toBe(STATUS.SESSION_EXPIRED);
   });
 

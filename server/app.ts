@@ -1,12 +1,16 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import { AttemptLimiter } from './attempts';
 import { applyFault, decide, setChaos, type ChaosHolder, type ChaosSettings } from './chaos';
 import type { ServerConfig } from './config';
 import { MESSAGES, OpFailure, STATUS, type Envelope } from './envelope';
 import { FAKE_RESULT_PREFIX, registerFakeResults } from './fake-results';
-import { loggerOptions, logUnanswered, pathOnly, requestLine, RequestLogController, type LogSetting } from './logging';
+import { hostCheck } from './host-check';
+import { loggerOptions, logPath, logUnanswered, requestLine, RequestLogController, type LogSetting } from './logging';
 import { API_PREFIX, registerOps, type Operation } from './operation';
 import { ALL_OPS } from './ops';
+import { routeKind } from './routing';
+import { applySecurityHeaders, pagePolicy, registerSecurityHeaders, workerPolicy } from './security-headers';
 import { registerStatic } from './static';
 import { TEST_PREFIX, testHooksPlugin } from './test-hooks';
 
@@ -21,12 +25,16 @@ export interface AppDeps {
   random?: () => number;
   /** The operations to mount; every operation by default. */
   ops?: readonly Operation[];
+  /** The machine's addresses for the Host check (tests give their own). */
+  interfaceAddresses?: () => string[];
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The fault injection in force (starts from config.chaos). */
     chaos: ChaosHolder;
+    /** Failed-attempt counts (login). */
+    attempts: AttemptLimiter;
   }
 }
 
@@ -62,7 +70,7 @@ function failureFor(error: FastifyError | OpFailure | Error): { http: number; en
   return { http: 500, envelope: { status: STATUS.INTERNAL, errmsg: MESSAGES.internal }, internal: true };
 }
 
-const isOperationPath = (url: string) => url.startsWith(API_PREFIX);
+const isApi = (request: FastifyRequest) => routeKind(request).api;
 
 /**
  * The server: the operations under /coachends/api/, the canned answers, the test routes when
@@ -73,33 +81,55 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const { db, config } = deps;
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
+  const timeoutMs = config.requestTimeoutSeconds * 1000;
 
   const app = Fastify({
     logger: deps.logger ? loggerOptions(deps.logger) : false,
     logController: new RequestLogController(),
     bodyLimit: 256 * 1024,
+    // A client has this long to send a whole request; a stalled body is answered 408 and closed.
+    requestTimeout: timeoutMs,
+    keepAliveTimeout: 5000,
+    http: {
+      requestTimeout: timeoutMs,
+      headersTimeout: Math.min(timeoutMs, 60_000),
+      // How often Node looks for requests past their time-out (its default is 30 s).
+      connectionsCheckingInterval: Math.min(timeoutMs, 1000),
+    },
     // Fields arrive as JSON texts; a number where a text belongs is a bad request, not coerced.
     ajv: { customOptions: { coerceTypes: false } },
     // A URL that cannot be decoded gets the same envelope as any bad request.
     frameworkErrors: (_error, request, reply) => {
+      const api = isApi(request as FastifyRequest);
+      applySecurityHeaders(reply as FastifyReply, api);
       (reply as FastifyReply)
-        .code(isOperationPath(request.url) ? 200 : 400)
+        .code(api ? 200 : 400)
         .send({ status: STATUS.BAD_REQUEST, errmsg: MESSAGES.badRequest } satisfies Envelope);
       // Such a request never reaches a route, so its line is written here.
       app.log.info(requestLine(request as FastifyRequest, reply as FastifyReply), 'request');
     },
   });
+  // Connections beyond the cap are closed as they arrive.
+  app.server.maxConnections = config.maxConnections;
 
   const chaos: ChaosHolder = { current: config.chaos, draw: null };
   setChaos(chaos, config.chaos);
   app.decorate('chaos', chaos);
+  app.decorate('attempts', new AttemptLimiter());
+
+  // First of all: only the names this server is reached by (DNS rebinding).
+  app.addHook(
+    'onRequest',
+    hostCheck({ host: config.host, allowedHosts: config.allowedHosts, interfaceAddresses: deps.interfaceAddresses }),
+  );
+  registerSecurityHeaders(app);
 
   // Fault injection on the operation routes, before sessions and bodies are looked at.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isOperationPath(request.url)) return;
+    const route = routeKind(request);
+    if (!route.api) return;
     const settings: ChaosSettings = app.chaos.current;
-    const op = request.url.slice(API_PREFIX.length).split(/[?#/]/)[0] ?? '';
-    const { latencyMs, fault } = decide(settings, op, (app.chaos.draw ?? random)());
+    const { latencyMs, fault } = decide(settings, route.operation ?? '', (app.chaos.draw ?? random)());
     if (latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, latencyMs));
     if (fault === null) return;
     if (fault === 'drop') logUnanswered(app.log, request, 'chaos drop');
@@ -110,28 +140,28 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { http, envelope, internal } = failureFor(error);
-    if (internal) request.log.error({ err: error, path: pathOnly(request.url) }, 'request failed');
-    return reply.code(isOperationPath(request.url) ? 200 : http).send(envelope);
+    if (internal) request.log.error({ err: error, path: logPath(request) }, 'request failed');
+    return reply.code(isApi(request) ? 200 : http).send(envelope);
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    if (isOperationPath(request.url)) {
-      return reply
-        .code(200)
-        .send({ status: STATUS.UNKNOWN_OPERATION, errmsg: MESSAGES.unknownOperation } satisfies Envelope);
-    }
+  // Paths under /coachends/api/ always match a route (see registerOps); everything else is 404.
+  app.setNotFoundHandler((_request, reply) => {
     return reply.code(404).send({ status: STATUS.NOT_FOUND, errmsg: MESSAGES.notFound } satisfies Envelope);
   });
 
-  registerOps(app, deps.ops ?? ALL_OPS, { db, config, now });
+  registerOps(app, deps.ops ?? ALL_OPS, { db, config, now, attempts: app.attempts });
   registerFakeResults(app, config.fakeResultsDir);
   if (config.testHooks) {
-    app.register(testHooksPlugin, { db, config, chaos: app.chaos, now });
+    app.register(testHooksPlugin, { db, config, chaos: app.chaos, now, attempts: app.attempts });
   }
   registerStatic(app, {
     staticDir: config.staticDir,
     extraDirs: [config.assetsDir],
     reserved: ['/coachends/', API_PREFIX, FAKE_RESULT_PREFIX, TEST_PREFIX],
+    pagePolicy: {
+      page: (scriptHashes, nonce) => pagePolicy(scriptHashes, nonce, { portraitHost: config.portraitHost }),
+      worker: workerPolicy({ portraitHost: config.portraitHost }),
+    },
   });
   return app;
 }

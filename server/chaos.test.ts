@@ -161,7 +161,7 @@ describe('chaos on the running server', () => {
     expect((await t.call('queryCoachInfo', {}, token)).envelope.status).toBe(STATUS.SESSION_EXPIRED);
     await setChaos({});
     expect((await t.call('queryCoachInfo', {}, token)).envelope.status).toBe('0');
-    await t.app.inject({ method: 'POST', url: '/__test/reset' });
+    await t.app.inject({ method: 'POST', url: '/__test/reset', headers: { 'content-type': 'application/json' } });
     const again = await t.login();
     expect((await t.call('queryCoachInfo', {}, again)).envelope.status).toBe(STATUS.SESSION_EXPIRED);
   });

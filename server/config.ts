@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { parseChaos, type ChaosSettings } from './chaos';
+import { isLoopbackHost } from './host-check';
 
 /** The repository root: this file lives in `<root>/server/`. */
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -18,6 +19,25 @@ export interface ServerConfig {
   /** Password of the demo coaches written by the seed. */
   demoPassword: string;
   tokenTtlSeconds: number;
+  /** How long a renewed session's previous token keeps working (requests in flight). */
+  sessionGraceSeconds: number;
+  /** Lifetime of a session chain from its login; renewals do not extend it. */
+  sessionMaxAgeSeconds: number;
+  /** Live sessions (logins) per coach; the oldest ends when a new one would exceed it. */
+  sessionsPerCoach: number;
+  /** Failed logins per mobile number within the window before logins are refused. */
+  loginMaxFailures: number;
+  /** Failed logins per client address within the window before logins are refused. */
+  loginMaxFailuresPerAddress: number;
+  loginWindowSeconds: number;
+  /** Time a client has to send a whole request (headers and body). */
+  requestTimeoutSeconds: number;
+  /** Open connections at once; further ones are closed at once. */
+  maxConnections: number;
+  /** Host names accepted besides localhost, loopback addresses and HOST (DNS-rebinding guard). */
+  allowedHosts: string[];
+  /** Origin of the coach portraits when not this server ("" = this server). */
+  portraitHost: string;
   /** Fault injection at start-up; see chaos.ts for the syntax. */
   chaos: ChaosSettings;
   /** Enables the /__test/ routes. */
@@ -31,6 +51,14 @@ export const DEFAULTS = {
   staticDir: 'dist/coach-client/browser',
   demoPassword: 'Kwenlo2026',
   tokenTtlSeconds: 7 * 24 * 60 * 60,
+  sessionGraceSeconds: 5 * 60,
+  sessionMaxAgeSeconds: 30 * 24 * 60 * 60,
+  sessionsPerCoach: 10,
+  loginMaxFailures: 5,
+  loginMaxFailuresPerAddress: 5,
+  loginWindowSeconds: 15 * 60,
+  requestTimeoutSeconds: 30,
+  maxConnections: 256,
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -47,6 +75,34 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+/** An origin (scheme, host, optional port) such as https://img.example.com, or "". */
+function origin(env: Env, name: string): string {
+  const raw = text(env, name);
+  if (raw === undefined) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== raw.replace(/\/$/, '')) {
+    throw new Error(`${name} must be an origin such as https://img.example.com, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+/** A comma-separated list of host names (no ports). */
+function hostNames(env: Env, name: string): string[] {
+  const names = (text(env, name) ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  for (const host of names) {
+    if (!/^[a-z0-9.-]+$|^\[?[0-9a-f:.]+\]?$/.test(host)) throw new Error(`${name}: "${host}" is not a host name`);
+  }
+  return names.map((h) => h.replace(/^\[(.*)\]$/, '$1'));
 }
 
 /** Paths in settings are relative to the repository root unless absolute. */
@@ -66,16 +122,38 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   } catch (e) {
     throw new Error(`CHAOS: ${(e as Error).message}`);
   }
+  const host = text(env, 'HOST') ?? DEFAULTS.host;
+  // The test routes reset data and end sessions: never on an address the network can reach.
+  if (testHooks === '1' && !isLoopbackHost(host)) {
+    throw new Error(`TEST_HOOKS=1 needs HOST to be a loopback address (127.0.0.1, ::1, localhost), got "${host}"`);
+  }
+  const DAY = 24 * 3600;
   return {
     port: wholeNumber(env, 'PORT', DEFAULTS.port, 0, 65535),
-    host: text(env, 'HOST') ?? DEFAULTS.host,
+    host,
     dbFile: fromRoot(text(env, 'DB_FILE') ?? DEFAULTS.dbFile),
     staticDir: fromRoot(text(env, 'STATIC_DIR') ?? DEFAULTS.staticDir),
     assetsDir: path.join(REPO_ROOT, 'server', 'static-assets'),
     fakeResultsDir: path.join(REPO_ROOT, 'server', 'fake-results'),
     // The password may legitimately have surrounding spaces, so it is not trimmed.
     demoPassword: env['DEMO_PASSWORD'] ? env['DEMO_PASSWORD'] : DEFAULTS.demoPassword,
-    tokenTtlSeconds: wholeNumber(env, 'TOKEN_TTL_SECONDS', DEFAULTS.tokenTtlSeconds, 1, 10 * 365 * 24 * 3600),
+    tokenTtlSeconds: wholeNumber(env, 'TOKEN_TTL_SECONDS', DEFAULTS.tokenTtlSeconds, 1, 10 * 365 * DAY),
+    sessionGraceSeconds: wholeNumber(env, 'SESSION_GRACE_SECONDS', DEFAULTS.sessionGraceSeconds, 0, DAY),
+    sessionMaxAgeSeconds: wholeNumber(env, 'SESSION_MAX_AGE_SECONDS', DEFAULTS.sessionMaxAgeSeconds, 1, 10 * 365 * DAY),
+    sessionsPerCoach: wholeNumber(env, 'SESSIONS_PER_COACH', DEFAULTS.sessionsPerCoach, 1, 1000),
+    loginMaxFailures: wholeNumber(env, 'LOGIN_MAX_FAILURES', DEFAULTS.loginMaxFailures, 1, 1_000_000),
+    loginMaxFailuresPerAddress: wholeNumber(
+      env,
+      'LOGIN_MAX_FAILURES_PER_ADDRESS',
+      DEFAULTS.loginMaxFailuresPerAddress,
+      1,
+      1_000_000,
+    ),
+    loginWindowSeconds: wholeNumber(env, 'LOGIN_WINDOW_SECONDS', DEFAULTS.loginWindowSeconds, 1, DAY),
+    requestTimeoutSeconds: wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULTS.requestTimeoutSeconds, 1, 3600),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', DEFAULTS.maxConnections, 1, 100_000),
+    allowedHosts: hostNames(env, 'ALLOWED_HOSTS'),
+    portraitHost: origin(env, 'PORTRAIT_HOST'),
     chaos,
     testHooks: testHooks === '1',
   };

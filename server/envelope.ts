@@ -26,6 +26,8 @@ export const STATUS = {
   UNKNOWN_OPERATION: '40400002',
   /** A rule of the operation refuses the request (later modules). */
   REFUSED: '40900001',
+  /** Too many failed attempts (wrong passwords) in a short time; wait and try again. */
+  TOO_MANY_ATTEMPTS: '42900001',
   INTERNAL: '50000001',
 } as const;
 
@@ -68,4 +70,5 @@ export const MESSAGES = {
   tooLarge: '请求内容过大。',
   badRequest: '请求无效。',
   internal: '系统内部错误，请稍后再试。',
+  tooManyAttempts: '尝试次数过多，请稍后再试。',
 } as const;

@@ -7,6 +7,7 @@
  */
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { LoggerOptions } from 'pino';
+import { API_PREFIX, routeKind } from './routing';
 
 export interface LogSetting {
   /** Where lines go (one JSON object per line); process.stdout when left out. */
@@ -38,6 +39,15 @@ export function pathOnly(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
+/**
+ * The path a log line shows: an operation by its route (so /%63oachends/api/%6Cogin is logged
+ * as /coachends/api/login), anything else as sent, without its query.
+ */
+export function logPath(request: FastifyRequest): string {
+  const { operation } = routeKind(request);
+  return operation ? API_PREFIX + operation : pathOnly(request.url);
+}
+
 export interface RequestLine {
   method: string;
   path: string;
@@ -48,7 +58,7 @@ export interface RequestLine {
 export function requestLine(request: FastifyRequest, reply: FastifyReply): RequestLine {
   return {
     method: request.method,
-    path: pathOnly(request.url),
+    path: logPath(request),
     status: reply.statusCode,
     ms: Math.round(reply.elapsedTime * 10) / 10,
   };
@@ -136,5 +146,5 @@ export class RequestLogController extends LogController {
 
 /** A line for a request that got no answer at all (a dropped connection). */
 export function logUnanswered(log: FastifyBaseLogger, request: FastifyRequest, event: string): void {
-  log.info({ method: request.method, path: pathOnly(request.url), status: 0, event }, 'request');
+  log.info({ method: request.method, path: logPath(request), status: 0, event }, 'request');
 }

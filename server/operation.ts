@@ -9,11 +9,13 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
+import { addressKey, type AttemptLimiter } from './attempts';
 import type { ServerConfig } from './config';
 import { MESSAGES, STATUS, success, type Answer, type Envelope, type Failure } from './envelope';
-import { findSession } from './sessions';
+import { API_PREFIX } from './routing';
+import { findSession, type LiveSession } from './sessions';
 
-export const API_PREFIX = '/coachends/api/';
+export { API_PREFIX };
 
 export interface OpContext<Body> {
   body: Body;
@@ -22,10 +24,16 @@ export interface OpContext<Body> {
   /** The request's moment in epoch milliseconds (one value for the whole request). */
   now: number;
   log: FastifyBaseLogger;
+  /** The caller's address as a key for attempt limits (see attempts.ts). */
+  clientAddress: string;
+  /** Bounds on failed attempts, shared by every operation (keys name their operation). */
+  attempts: AttemptLimiter;
 }
 
 export interface SessionOpContext<Body> extends OpContext<Body> {
   coachId: number;
+  /** The session of the request's token (its chain, for a renewal). */
+  session: LiveSession;
 }
 
 /** A handler answers with the parts of a success (status "0" is added) or with fail(...). */
@@ -52,7 +60,7 @@ export interface Operation {
   name: string;
   body: TObject;
   session: boolean;
-  handler(ctx: OpContext<unknown> & { coachId?: number }): OpResult | Promise<OpResult>;
+  handler(ctx: OpContext<unknown> & { coachId?: number; session?: LiveSession }): OpResult | Promise<OpResult>;
 }
 
 export function defineOp<S extends TObject>(def: PublicOpDef<S> | SessionOpDef<S>): Operation {
@@ -69,12 +77,14 @@ export interface OpDeps {
   db: Database;
   config: ServerConfig;
   now: () => number;
+  attempts: AttemptLimiter;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the session check of session-bound operations. */
     coachId: number | null;
+    session: LiveSession | null;
   }
 }
 
@@ -87,8 +97,28 @@ function sessionToken(request: FastifyRequest): string | undefined {
   return typeof header === 'string' && header !== '' ? header : undefined;
 }
 
+const POST_ONLY: Envelope = { status: STATUS.BAD_REQUEST, errmsg: '接口只接受 POST 请求。' };
+const UNKNOWN: Envelope = { status: STATUS.UNKNOWN_OPERATION, errmsg: MESSAGES.unknownOperation };
+
+/**
+ * Mounts the operations, and under the same prefix a route for everything else: another method
+ * on an operation's path answers 405 with Allow: POST, any other name the unknown-operation
+ * envelope. Both answer before a body is read.
+ */
 export function registerOps(app: FastifyInstance, ops: readonly Operation[], deps: OpDeps): void {
   if (!app.hasRequestDecorator('coachId')) app.decorateRequest('coachId', null);
+  if (!app.hasRequestDecorator('session')) app.decorateRequest('session', null);
+  const names = new Set(ops.map((op) => op.name));
+  app.all(API_PREFIX + '*', {
+    config: { api: true },
+    onRequest: async (request, reply) => {
+      const name = (request.params as { '*'?: string })['*'] ?? '';
+      if (request.method !== 'POST' && names.has(name)) return reply.code(405).header('Allow', 'POST').send(POST_ONLY);
+      return reply.code(200).send(UNKNOWN);
+    },
+    handler: async (_request, reply) => reply.code(200).send(UNKNOWN),
+  });
+
   const seen = new Set<string>();
   for (const op of ops) {
     if (seen.has(op.name)) throw new Error(`operation "${op.name}" is defined twice`);
@@ -97,9 +127,10 @@ export function registerOps(app: FastifyInstance, ops: readonly Operation[], dep
     // The session is checked before the body is read, so a caller without one learns nothing
     // about the operation's fields.
     const checkSession = async (request: FastifyRequest, reply: FastifyReply) => {
-      const found = findSession(deps.db, sessionToken(request), deps.now());
+      const found = findSession(deps.db, sessionToken(request), deps.now(), deps.config);
       if (found.state === 'valid') {
         request.coachId = found.coachId;
+        request.session = { coachId: found.coachId, chain: found.chain, loginAt: found.loginAt };
         return;
       }
       const errmsg = found.state === 'missing' ? MESSAGES.sessionMissing : MESSAGES.sessionExpired;
@@ -108,18 +139,27 @@ export function registerOps(app: FastifyInstance, ops: readonly Operation[], dep
 
     app.post(
       API_PREFIX + op.name,
-      { schema: { body: op.body }, ...(op.session ? { onRequest: checkSession } : {}) },
+      {
+        schema: { body: op.body },
+        config: { api: true, operation: op.name },
+        ...(op.session ? { onRequest: checkSession } : {}),
+      },
       async (request): Promise<Envelope> => {
-        const ctx: OpContext<unknown> & { coachId?: number } = {
+        const ctx: OpContext<unknown> & { coachId?: number; session?: LiveSession } = {
           body: request.body,
           db: deps.db,
           config: deps.config,
           now: deps.now(),
           log: request.log,
+          clientAddress: addressKey(request.ip),
+          attempts: deps.attempts,
         };
         if (op.session) {
-          if (request.coachId === null) throw new Error('session-bound operation reached without a session');
+          if (request.coachId === null || request.session === null) {
+            throw new Error('session-bound operation reached without a session');
+          }
           ctx.coachId = request.coachId;
+          ctx.session = request.session;
         }
         const result = await op.handler(ctx);
         return isFailure(result) ? { status: result.status, errmsg: result.errmsg } : success(result as Answer);

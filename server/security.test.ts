@@ -56,6 +56,32 @@ const REQUESTS: Record<string, Request> = {
   queryIfHasClasses: { body: { startDate: '2026-05-01', endDate: '2026-07-31' } },
   queryLeagueClass: { body: { classId: String(C.spinningToday) } },
   QueryMessageSummary: { body: {} },
+  queryPhoneBookyUseridAndPageAndKeywds: { body: { type: '0', storeId: '1', page: '0', kwds: '' }, freeText: ['kwds'] },
+  queryPhoneBookyUserid: { body: {} },
+  queryPhoneBookGroupbyUserid: { body: {} },
+  queryMemberShip: { body: { memberId: String(M.zhangWei), storeId: '1' } },
+  queryPrivateCoach: { body: { memberId: String(M.zhangWei), storeId: '1' } },
+  queryCoachPrice: { body: {} },
+  queryEliteCourses: { body: { coachId: '1', storeId: '1' } },
+  pushOrderAction: {
+    body: {
+      coachId: '1',
+      storeId: '1',
+      memberId: String(M.zhangWei),
+      price: '150.00',
+      buyNum: '12',
+      totalPrice: '1800.00',
+      type: '2',
+      proportion: '0.85',
+      cutPrice: '',
+      received: '1530.00',
+      coachtype: '',
+    },
+  },
+  QuerySummaryKPI: { body: { startDate: '2026-05-01', endDate: '2026-06-30' } },
+  QueryKPISalesList: { body: { startDate: '2026-05-01T00:00:00+08:00', endDate: '2026-06-30T23:59:59+08:00' } },
+  QueryKPIMemberShipList: { body: { startDate: '2026-05-01T00:00:00+08:00', endDate: '2026-06-30T23:59:59+08:00' } },
+  QueryKPIRemoveList: { body: { startDate: '2026-05-01T00:00:00+08:00', endDate: '2026-06-30T23:59:59+08:00' } },
   QueryMessagesByMessageType: { body: { messageType: '3', page: '0' } },
   UpdateOrDelMessagesByMessageType: { body: (db) => ({ action: 'del', msgId: String(firstMessageOf(db, 1)) }) },
 };
@@ -285,7 +311,7 @@ describe('stored secrets and token lifetimes', () => {
   it('refuses a token from its expiry on, and every token of a coach whose password was reset', async () => {
     const t = newApp();
     const token = await loginAs(t, DEMO_MOBILE);
-    expect((await t.call('queryCoachInfo', {}, token)).envelope.status).toBe(STATUS.OK);
+    expect((await t.call('queryToDoClasses', { type: '1' }, token)).envelope.status).toBe(STATUS.OK);
     t.advance(t.config.tokenTtlSeconds * 1000 - 1);
     expect((await t.call('queryToDoClasses', { type: '1' }, token)).envelope.status).toBe(STATUS.OK);
     t.advance(1);

@@ -112,12 +112,17 @@ describe('the built client', () => {
   });
 
   it.each([
-    ['/coachends/api/login', STATUS.UNKNOWN_OPERATION],
-    ['/__test/reset', STATUS.NOT_FOUND],
-  ])('never serves %s from disk', async (url, status) => {
+    ['/coachends/api/login', 405, STATUS.BAD_REQUEST],
+    ['/coachends/api/elsewhere', 200, STATUS.UNKNOWN_OPERATION],
+    ['/__test/reset', 404, STATUS.NOT_FOUND],
+    ['/%5F_test/reset', 404, STATUS.NOT_FOUND],
+    ['/%5f%5ftest/reset', 404, STATUS.NOT_FOUND],
+    ['/%63oachends/api/login', 405, STATUS.BAD_REQUEST],
+  ])('never serves %s from disk', async (url, http, status) => {
     const get = serve();
     const response = await get(url);
     expect(response.body).not.toContain('FILE-NOT-SERVED');
+    expect(response.statusCode).toBe(http);
     expect(response.json()).toEqual({ status, errmsg: expect.any(String) });
   });
 

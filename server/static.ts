@@ -1,12 +1,18 @@
 /**
  * Serves the built client and the server's own pictures. Files are read once and kept in
- * memory (with their gzip form when compressible) until they change on disk.
+ * memory (with their gzip form when compressible) until they change on disk. An HTML page is
+ * answered with its Content-Security-Policy and its nonce in place of NONCE_PLACEHOLDER (see
+ * security-headers.ts). The nonce is derived from the built page, so every answer of one build
+ * is the same page: the service worker checks the page it keeps against the hash in ngsw.json,
+ * which is answered with the hash of the page as served.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pathOnly } from './logging';
+import { createHash } from 'node:crypto';
+import { inlineScriptHashes, pageNonce, NONCE_PLACEHOLDER, WORKER_SCRIPTS } from './security-headers';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -82,7 +88,13 @@ interface CachedFile {
   body: Buffer;
   gzip: Buffer | null;
   etag: string;
+  /** For an HTML page: the hashes of its inline scripts. */
+  scriptHashes: string[] | null;
+  /** For an HTML page: its nonce (already in `body`). */
+  nonce: string;
 }
+
+const isPage = (type: string) => type.startsWith('text/html');
 
 export class FileCache {
   private readonly files = new Map<string, CachedFile>();
@@ -102,9 +114,12 @@ export class FileCache {
     if (!stat?.isFile()) return null;
     const hit = this.files.get(real);
     if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) return hit;
-    const body = await fs.readFile(real);
     const type = contentType(real);
-    const zipped = compressible(type) && body.length >= 1024 ? zlib.gzipSync(body, { level: 9 }) : null;
+    const page = isPage(type);
+    const built = await fs.readFile(real);
+    const nonce = page ? pageNonce(built) : '';
+    const body = page ? withNonce(built, nonce) : built;
+    const zipped = !page && compressible(type) && body.length >= 1024 ? zlib.gzipSync(body, { level: 9 }) : null;
     const entry: CachedFile = {
       mtimeMs: stat.mtimeMs,
       size: stat.size,
@@ -112,6 +127,8 @@ export class FileCache {
       body,
       gzip: zipped && zipped.length < body.length ? zipped : null,
       etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
+      scriptHashes: page ? inlineScriptHashes(body.toString('utf8')) : null,
+      nonce,
     };
     this.files.set(real, entry);
     return entry;
@@ -128,7 +145,59 @@ function acceptsGzip(header: string | string[] | undefined): boolean {
   });
 }
 
-function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, entry: CachedFile) {
+/**
+ * The Content-Security-Policy of a page from the hashes of its inline scripts and its nonce,
+ * and the policy of the service worker's scripts.
+ */
+export interface PagePolicy {
+  page(scriptHashes: readonly string[], nonce: string): string;
+  worker: string;
+}
+
+/**
+ * The worker's manifest with the hash of index.html as it is served (with its nonce), so the
+ * worker's integrity check of the page holds. A manifest that does not parse goes as it is.
+ */
+function servedManifest(manifest: Buffer, page: CachedFile | null): Buffer {
+  if (!page) return manifest;
+  try {
+    const parsed = JSON.parse(manifest.toString('utf8')) as { hashTable?: Record<string, string> };
+    if (!parsed.hashTable || typeof parsed.hashTable !== 'object' || !('/index.html' in parsed.hashTable)) {
+      return manifest;
+    }
+    parsed.hashTable['/index.html'] = createHash('sha1').update(page.body).digest('hex');
+    return Buffer.from(JSON.stringify(parsed), 'utf8');
+  } catch {
+    return manifest;
+  }
+}
+
+function withNonce(html: Buffer, nonce: string): Buffer {
+  return Buffer.from(html.toString('utf8').replaceAll(NONCE_PLACEHOLDER, nonce), 'utf8');
+}
+
+function sendPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+  hashes: readonly string[],
+  nonce: string,
+  policy: PagePolicy,
+) {
+  reply
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .header('Content-Security-Policy', policy.page(hashes, nonce))
+    .header('Vary', 'Accept-Encoding');
+  if (body.length >= 1024 && acceptsGzip(request.headers['accept-encoding'])) {
+    return reply.header('Content-Encoding', 'gzip').send(zlib.gzipSync(body, { level: 6 }));
+  }
+  return reply.send(body);
+}
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, entry: CachedFile, policy: PagePolicy) {
+  if (entry.scriptHashes) return sendPage(request, reply, entry.body, entry.scriptHashes, entry.nonce, policy);
+  if (WORKER_SCRIPTS.has(path.basename(file))) reply.header('Content-Security-Policy', policy.worker);
   const gzip = entry.gzip && acceptsGzip(request.headers['accept-encoding']) ? entry.gzip : null;
   const etag = gzip ? entry.etag.replace(/"$/, '-gz"') : entry.etag;
   reply.header('Content-Type', entry.type).header('Cache-Control', cacheControl(file)).header('ETag', etag);
@@ -153,29 +222,46 @@ export interface StaticOptions {
   extraDirs: readonly string[];
   /** Path prefixes that belong to other routes and are never served from disk. */
   reserved: readonly string[];
+  pagePolicy: PagePolicy;
 }
 
 export function registerStatic(app: FastifyInstance, options: StaticOptions): void {
   const cache = new FileCache();
   const roots = [options.staticDir, ...options.extraDirs];
 
+  const policy = options.pagePolicy;
+
   app.get('/*', async (request, reply) => {
     const urlPath = pathOnly(request.url);
-    if (options.reserved.some((prefix) => urlPath.startsWith(prefix))) return reply.callNotFound();
+    // The router matched the decoded path, and the reserved prefixes are checked on it too
+    // (/%5F_test/reset is /__test/reset). The file itself is looked up from the raw path,
+    // decoded once by resolveInside.
+    const decoded = (request.params as { '*'?: string })['*'];
+    const routed = decoded === undefined ? urlPath : '/' + decoded;
+    if (options.reserved.some((prefix) => routed.startsWith(prefix) || urlPath.startsWith(prefix))) {
+      return reply.callNotFound();
+    }
 
     for (const root of roots) {
       const file = resolveInside(root, urlPath);
       if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
       const entry = await cache.load(root, file);
-      if (entry) return sendFile(request, reply, file, entry);
+      if (entry && root === options.staticDir && file === path.join(path.resolve(root), 'ngsw.json')) {
+        const page = await cache.load(root, path.join(root, 'index.html'));
+        return reply
+          .header('Content-Type', entry.type)
+          .header('Cache-Control', 'no-cache')
+          .send(servedManifest(entry.body, page));
+      }
+      if (entry) return sendFile(request, reply, file, entry, policy);
     }
 
     // Paths of the single-page client (no extension) get its index page.
     if (path.posix.extname(urlPath) === '') {
       const index = path.join(options.staticDir, 'index.html');
       const entry = await cache.load(options.staticDir, index);
-      if (entry) return sendFile(request, reply, index, entry);
-      return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT_PAGE);
+      if (entry) return sendFile(request, reply, index, entry, policy);
+      return sendPage(request, reply, Buffer.from(NOT_BUILT_PAGE), [], pageNonce(Buffer.from(NOT_BUILT_PAGE)), policy);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
   });

@@ -5,9 +5,18 @@ import { loadConfig, type ServerConfig } from './config';
 import { openDatabase, seedOptionsFrom } from './db/database';
 import { DEMO_MOBILE } from './db/seed';
 import type { Envelope } from './envelope';
-import { API_PREFIX } from './operation';
+import { API_PREFIX, defineOp } from './operation';
 
 export const START = Date.UTC(2026, 5, 1, 2, 0, 0);
+
+/** A session-bound operation that only answers who is signed in (it renews nothing). */
+export const WHO_AM_I = defineOp({
+  name: 'whoAmI',
+  session: true,
+  handler({ coachId }) {
+    return { data: { coachId: String(coachId) } };
+  },
+});
 
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return { ...loadConfig({}), dbFile: ':memory:', testHooks: true, ...overrides };
@@ -45,12 +54,23 @@ export function makeTestApp(options: TestAppOptions = {}) {
     return envelope.token;
   }
 
+  /** Posts JSON to a test route (/__test/…). */
+  function testRoute(name: string, body: unknown = {}, headers: Record<string, string> = {}) {
+    return app.inject({
+      method: 'POST',
+      url: `/__test/${name}`,
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: JSON.stringify(body),
+    });
+  }
+
   return {
     app,
     db,
     config,
     call,
     login,
+    testRoute,
     now: () => clock,
     advance(ms: number) {
       clock += ms;

@@ -18,11 +18,24 @@ export function isCurrent(db: Database): boolean {
 }
 
 /**
+ * The file holds password hashes and session digests: it is created readable and writable by
+ * its owner only (SQLite gives its -wal and -shm files the same mode), and a file made before
+ * this rule is brought to it.
+ */
+function ownerOnly(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(f) && (fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, 0o600);
+  }
+}
+
+/**
  * Opens the SQLite file (creating its folder), or ":memory:". A new file, or one built from an
  * older schema, is given the current schema and the demo data; a current one is kept as it is.
  */
 export function openDatabase(file: string, options: SeedOptions = seedOptionsFrom(loadConfig())): Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') ownerOnly(file);
   const db = new BetterSqlite3(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -37,10 +37,13 @@ export const SCHEMA: readonly string[] = [
     PRIMARY KEY (coach_id, store_id)
   )`,
 
-  // token_hash is the SHA-256 digest of the token; times are epoch milliseconds.
+  // token_hash is the SHA-256 digest of the token; times are epoch milliseconds. chain names
+  // the login a token descends from (renewals share it), login_at is that login's moment.
   `CREATE TABLE sessions (
     token_hash TEXT PRIMARY KEY,
     coach_id   INTEGER NOT NULL REFERENCES coaches(id) ON DELETE CASCADE,
+    chain      TEXT NOT NULL,
+    login_at   INTEGER NOT NULL,
     created_at INTEGER NOT NULL,
     expires_at INTEGER NOT NULL
   )`,
@@ -181,6 +184,86 @@ export const SCHEMA: readonly string[] = [
     written_at   INTEGER NOT NULL
   )`,
   `CREATE INDEX write_offs_by_coach_time ON write_offs (coach_id, written_at)`,
+
+  // ---- Contacts: membership cards, leaves, check-ins, elite courses, unit prices, orders ----
+  // Instants are epoch milliseconds, money in cents, like the workbench's tables.
+
+  // A membership card of a member (registered at store_id), valid from starts_at to ends_at.
+  // sold_by: the coach credited with the sale (NULL: sold at the front desk) at sold_at.
+  `CREATE TABLE membership_cards (
+    id          INTEGER PRIMARY KEY,
+    member_id   INTEGER NOT NULL REFERENCES members(id),
+    store_id    INTEGER NOT NULL REFERENCES stores(id),
+    card_name   TEXT NOT NULL,
+    starts_at   INTEGER NOT NULL,
+    ends_at     INTEGER NOT NULL CHECK (ends_at > starts_at),
+    price_cents INTEGER NOT NULL DEFAULT 0 CHECK (price_cents >= 0),
+    sold_by     INTEGER REFERENCES coaches(id),
+    sold_at     INTEGER NOT NULL
+  )`,
+  `CREATE INDEX membership_cards_by_member ON membership_cards (member_id)`,
+  `CREATE INDEX membership_cards_by_seller ON membership_cards (sold_by, sold_at)`,
+
+  // A member's leave: on leave from starts_at until ends_at.
+  `CREATE TABLE member_leaves (
+    id        INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    starts_at INTEGER NOT NULL,
+    ends_at   INTEGER NOT NULL CHECK (ends_at > starts_at)
+  )`,
+  `CREATE INDEX member_leaves_by_member ON member_leaves (member_id)`,
+
+  // A member entering a store.
+  `CREATE TABLE check_ins (
+    id            INTEGER PRIMARY KEY,
+    member_id     INTEGER NOT NULL REFERENCES members(id),
+    store_id      INTEGER NOT NULL REFERENCES stores(id),
+    checked_in_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX check_ins_by_store_time ON check_ins (store_id, checked_in_at)`,
+  `CREATE INDEX check_ins_by_member_time ON check_ins (member_id, checked_in_at)`,
+
+  // An elite private-coach course a store sells: lessons for price_cents in all. coach_id NULL:
+  // every coach of the store may sell it; position orders the list.
+  `CREATE TABLE elite_courses (
+    id          INTEGER PRIMARY KEY,
+    store_id    INTEGER NOT NULL REFERENCES stores(id),
+    coach_id    INTEGER REFERENCES coaches(id),
+    name        TEXT NOT NULL,
+    price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+    lessons     INTEGER NOT NULL CHECK (lessons > 0),
+    position    INTEGER NOT NULL DEFAULT 0
+  )`,
+
+  // The coach's unit price per lesson of general private coaching.
+  `CREATE TABLE coach_prices (
+    coach_id    INTEGER PRIMARY KEY REFERENCES coaches(id),
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0)
+  )`,
+
+  // A private-coaching sale: an order a coach pushed to a member. course_type "0" is general
+  // private coaching (course_name "综合私教"), "1" an elite course (elite_course_id, its name at
+  // the time). promotion_type "2": a discount of proportion (0.1 to 1, as sent); "1": a price cut
+  // of cut_cents. received_cents is what the member pays.
+  `CREATE TABLE orders (
+    id               INTEGER PRIMARY KEY,
+    coach_id         INTEGER NOT NULL REFERENCES coaches(id),
+    member_id        INTEGER NOT NULL REFERENCES members(id),
+    store_id         INTEGER NOT NULL REFERENCES stores(id),
+    course_type      TEXT NOT NULL CHECK (course_type IN ('0', '1')),
+    elite_course_id  INTEGER REFERENCES elite_courses(id),
+    course_name      TEXT NOT NULL,
+    unit_price_cents INTEGER NOT NULL CHECK (unit_price_cents >= 0),
+    buy_num          INTEGER NOT NULL CHECK (buy_num >= 1),
+    total_cents      INTEGER NOT NULL CHECK (total_cents >= 0),
+    promotion_type   TEXT NOT NULL CHECK (promotion_type IN ('1', '2')),
+    proportion       TEXT NOT NULL DEFAULT '',
+    cut_cents        INTEGER NOT NULL DEFAULT 0 CHECK (cut_cents >= 0),
+    received_cents   INTEGER NOT NULL CHECK (received_cents > 0 AND received_cents <= total_cents),
+    created_at       INTEGER NOT NULL
+  )`,
+  `CREATE INDEX orders_by_coach_time ON orders (coach_id, created_at)`,
+
   // SMS codes (ops/account-recovery.ts). token_hash is the SHA-256 digest of the smstoken and
   // code_hash the digest of token and code together, so the file alone gives neither; purpose
   // binds a token to its operation; used_at is set by its one successful use (or when a newer

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { DATE_FORMS, writeDate, type DateForm } from '../date-forms';
-import { hashPassword } from '../passwords';
+import { hashPasswordSync } from '../passwords';
 
 /**
  * Demo data. Every date text a seed part writes goes through writeDate of ../date-forms, in the
@@ -64,6 +64,19 @@ export const SEED_IDS = {
     otherDue: 40051,
     otherEvaluate: 40052,
   },
+
+  // Contacts: the rows that tests and the end-to-end tests name (see seedContacts).
+  contacts: {
+    /** Former clients of the demo coach (store members now), from this id on. */
+    formerFirst: 3101,
+    onLeave: [1005, 1011, 3102, 2003],
+    neverCheckedIn: 1004,
+    noCard: 1008,
+    expiredCard: 1009,
+    lastDayCard: 1010,
+    eliteCourses: { pilates: 601, boxing: 602, rehab: 603, yoga: 604, sanlitun: 605 },
+    otherCoachPackage: 7901,
+  },
 } as const;
 
 function seedStores({ db }: SeedContext): void {
@@ -86,7 +99,7 @@ function seedCoaches({ db, options }: SeedContext): void {
   insertCoach.run({
     id: coaches.demo,
     mobile: DEMO_MOBILE,
-    passwordHash: hashPassword(options.demoPassword),
+    passwordHash: hashPasswordSync(options.demoPassword),
     realName: '王教练',
     icon: '',
     gender: '男',
@@ -101,7 +114,7 @@ function seedCoaches({ db, options }: SeedContext): void {
   insertCoach.run({
     id: coaches.other,
     mobile: OTHER_MOBILE,
-    passwordHash: hashPassword(options.demoPassword),
+    passwordHash: hashPasswordSync(options.demoPassword),
     realName: '李教练',
     icon: '/zintor_pic/coachPic/zintordetail.png',
     gender: '女',
@@ -486,6 +499,298 @@ function seedWorkbench({ db, options }: SeedContext): void {
   }
 }
 
+// ---- Contacts: membership cards, leaves, check-ins, elite courses, unit prices, orders -----
+//
+// Written around options.now like the workbench part, over the members it wrote. The demo coach's
+// "history" gets former clients (store members now, coach_id NULL) whose packages are used up, so
+// every list of 国贸旗舰店 and the coach's own lists run to several pages. Their packages have no
+// lessons left, so the coach figures of the workbench part stay as they are.
+
+const FORMER_MEMBER_NAMES = pairsOf(`
+  方圆 女  石磊 男  任静 女  袁野 男  柳青 女  邹凯 男  熊猫 男  叶子 女
+  段誉 男  夏天 女  钟声 男  汪洋 男  田甜 女  范思 女
+`);
+
+/** The last card of a member, by id: none, expired, on its last day, or valid for a while. */
+function cardPlan(id: number): 'none' | 'expired' | 'lastDay' | 'twoCards' | 'valid' {
+  const C = SEED_IDS.contacts;
+  if (id === C.noCard || id % 8 === 0) return 'none';
+  if (id === C.expiredCard || id % 8 === 1) return 'expired';
+  if (id === C.lastDayCard || id % 8 === 2) return 'lastDay';
+  if (id % 8 === 3) return 'twoCards';
+  return 'valid';
+}
+
+function seedContacts({ db, options }: SeedContext): void {
+  const clock = seedClock(options.now);
+  const { at, nowMs } = clock;
+  const { stores, coaches, contacts: C } = SEED_IDS;
+
+  // Former clients of the demo coach: members of the store only, a used-up package each.
+  const insertMember = db.prepare(
+    `INSERT INTO members (id, store_id, coach_id, real_name, mobile, gender, icon, created_at)
+     VALUES (?, ?, NULL, ?, ?, ?, ?, ?)`,
+  );
+  const insertPackage = db.prepare(
+    `INSERT INTO coach_packages (id, member_id, coach_id, store_id, course_type, course_name, lessons_total,
+       lessons_left, unit_price_cents, received_cents, purchased_at, expires_at, expiry_form)
+     VALUES (?, ?, ?, ?, '0', ?, ?, 0, 28000, ?, ?, ?, 'date')`,
+  );
+  FORMER_MEMBER_NAMES.forEach(([name, gender], i) => {
+    const id = C.formerFirst + i;
+    const store = i < 10 ? stores.guomao : stores.wangjing;
+    insertMember.run(
+      id,
+      store,
+      name,
+      `137${String(id).padStart(8, '0')}`,
+      gender,
+      i % 2 ? NO_PICTURE_ICON : '',
+      at(-500 + i, 10),
+    );
+    const lessons = 10 + (i % 3) * 5;
+    // some ran out, some also passed their expiry
+    const expires = i % 4 === 0 ? at(-20 - i, 0) : i % 4 === 1 ? null : at(100 + i, 0);
+    insertPackage.run(
+      id + 4000,
+      id,
+      coaches.demo,
+      store,
+      ORDINARY_COURSES[i % 4]!,
+      lessons,
+      lessons * 28000,
+      at(-300 + 7 * i, 12),
+      expires,
+    );
+  });
+
+  // A used-up package of 周小雨 from the other coach, who once worked at 国贸旗舰店: a member of this
+  // store shows it beside the demo coach's when opened from the store's lists.
+  insertPackage.run(
+    C.otherCoachPackage,
+    SEED_IDS.members.htmlName,
+    coaches.other,
+    stores.guomao,
+    '增肌训练私教课',
+    8,
+    8 * 28000,
+    at(-420, 12),
+    null,
+  );
+
+  const members = db.prepare('SELECT id, store_id, coach_id FROM members ORDER BY id').all() as {
+    id: number;
+    store_id: number;
+    coach_id: number | null;
+  }[];
+
+  // Membership cards.
+  const insertCard = db.prepare(
+    `INSERT INTO membership_cards (member_id, store_id, card_name, starts_at, ends_at, price_cents, sold_by, sold_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const card = (m: (typeof members)[number], name: string, start: number, end: number, priceCents: number) => {
+    // a third of the cards of a coach's own members were sold by that coach
+    const seller = m.coach_id !== null && m.id % 3 === 0 ? m.coach_id : null;
+    insertCard.run(m.id, m.store_id, name, start, end, priceCents, seller, start);
+  };
+  for (const m of members) {
+    const plan = cardPlan(m.id);
+    if (plan === 'none') continue;
+    if (plan === 'expired') card(m, '月卡', at(-45, 0), at(-15, 0), 45000);
+    else if (plan === 'lastDay') card(m, '季卡', at(-89, 0), nowMs + 6 * HOUR_MS, 120000);
+    else if (plan === 'twoCards') {
+      card(m, '月卡', at(-400, 0), at(-370, 0), 45000);
+      card(m, '年卡', at(-30 - (m.id % 60), 0), at(335 - (m.id % 60), 0), 360000);
+    } else {
+      const days = 5 + (m.id % 90);
+      card(
+        m,
+        days > 60 ? '季卡' : '月卡',
+        at(days - (days > 60 ? 90 : 30), 0),
+        at(days, 0) + 12 * HOUR_MS,
+        days > 60 ? 120000 : 45000,
+      );
+    }
+  }
+
+  // Leaves: four members on leave now, one whose leave has ended.
+  const insertLeave = db.prepare('INSERT INTO member_leaves (member_id, starts_at, ends_at) VALUES (?, ?, ?)');
+  C.onLeave.forEach((id, i) => insertLeave.run(id, at(-3 - i, 0), at(7 + i, 0)));
+  insertLeave.run(1012, at(-30, 0), at(-20, 0));
+
+  // Check-ins: today for a good part of 国贸旗舰店 and a few of 三里屯店, earlier for most others.
+  const insertCheckIn = db.prepare('INSERT INTO check_ins (member_id, store_id, checked_in_at) VALUES (?, ?, ?)');
+  const today = new Set([
+    ...Array.from({ length: 11 }, (_, i) => 1001 + i),
+    3001,
+    3101,
+    3102,
+    3103,
+    1025,
+    1027,
+    2001,
+    2002,
+    2004,
+  ]);
+  today.delete(C.neverCheckedIn);
+  for (const m of members) {
+    if (m.id === C.neverCheckedIn || m.id % 7 === 6) continue; // never checked in
+    const daysAgo = 1 + (m.id % 23);
+    insertCheckIn.run(m.id, m.store_id, at(-daysAgo, 8 + (m.id % 12), (m.id * 7) % 60));
+    if (today.has(m.id)) insertCheckIn.run(m.id, m.store_id, clock.earlierToday(0.2 + 0.05 * (m.id % 15)));
+  }
+
+  // Elite courses and unit prices.
+  const insertElite = db.prepare(
+    'INSERT INTO elite_courses (id, store_id, coach_id, name, price_cents, lessons, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const E = C.eliteCourses;
+  insertElite.run(E.pilates, stores.guomao, null, '精品私教课·普拉提', 100000, 3, 0);
+  insertElite.run(E.boxing, stores.guomao, null, '精品私教课·拳击', 100000, 8, 1);
+  insertElite.run(E.rehab, stores.guomao, coaches.demo, '精品私教课·康复训练', 360000, 12, 2);
+  insertElite.run(E.yoga, stores.wangjing, null, '精品私教课·瑜伽', 240000, 10, 0);
+  insertElite.run(E.sanlitun, stores.sanlitun, coaches.other, '精品私教课·综合体能', 200000, 10, 0);
+  const insertPrice = db.prepare('INSERT INTO coach_prices (coach_id, price_cents) VALUES (?, ?)');
+  insertPrice.run(coaches.demo, 15000);
+  insertPrice.run(coaches.other, 20000);
+
+  // Orders pushed over the past three months, for the sales figures.
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (coach_id, member_id, store_id, course_type, elite_course_id, course_name, unit_price_cents,
+       buy_num, total_cents, promotion_type, proportion, cut_cents, received_cents, created_at)
+     VALUES (@coach, @member, @store, @courseType, @elite, @courseName, @unit, @buyNum, @total, @promotion,
+       @proportion, @cut, @received, @createdAt)`,
+  );
+  const order = (o: {
+    coach: number;
+    member: number;
+    store: number;
+    elite?: { id: number; name: string; unit: number };
+    unit?: number;
+    buyNum: number;
+    proportion?: string;
+    received?: number;
+    daysAgo: number;
+  }) => {
+    const unit = o.elite?.unit ?? o.unit!;
+    const total = unit * o.buyNum;
+    const received = o.received ?? Math.round(total * Number(o.proportion ?? '1'));
+    insertOrder.run({
+      coach: o.coach,
+      member: o.member,
+      store: o.store,
+      courseType: o.elite ? '1' : '0',
+      elite: o.elite?.id ?? null,
+      courseName: o.elite?.name ?? '综合私教',
+      unit,
+      buyNum: o.buyNum,
+      total,
+      promotion: o.received === undefined ? '2' : '1',
+      proportion: o.received === undefined ? (o.proportion ?? '1') : '',
+      cut: o.received === undefined ? 0 : total - o.received,
+      received,
+      createdAt: at(-o.daysAgo, 10 + (o.daysAgo % 8), 30),
+    });
+  };
+  const pilates = { id: E.pilates, name: '精品私教课·普拉提', unit: 33333 };
+  const boxing = { id: E.boxing, name: '精品私教课·拳击', unit: 12500 };
+  order({ coach: coaches.demo, member: 1001, store: stores.guomao, unit: 15000, buyNum: 12, daysAgo: 2 });
+  order({
+    coach: coaches.demo,
+    member: 1003,
+    store: stores.guomao,
+    unit: 15000,
+    buyNum: 12,
+    proportion: '0.85',
+    daysAgo: 9,
+  });
+  order({ coach: coaches.demo, member: 1006, store: stores.guomao, elite: pilates, buyNum: 3, daysAgo: 16 });
+  order({
+    coach: coaches.demo,
+    member: 1013,
+    store: stores.guomao,
+    unit: 15000,
+    buyNum: 20,
+    received: 270000,
+    daysAgo: 27,
+  });
+  order({
+    coach: coaches.demo,
+    member: 1016,
+    store: stores.guomao,
+    elite: boxing,
+    buyNum: 8,
+    proportion: '0.9',
+    daysAgo: 41,
+  });
+  order({ coach: coaches.demo, member: 1025, store: stores.wangjing, unit: 15000, buyNum: 10, daysAgo: 55 });
+  order({
+    coach: coaches.demo,
+    member: 1029,
+    store: stores.wangjing,
+    unit: 15000,
+    buyNum: 24,
+    received: 320000,
+    daysAgo: 73,
+  });
+  order({ coach: coaches.demo, member: 3001, store: stores.guomao, unit: 15000, buyNum: 6, daysAgo: 88 });
+  order({
+    coach: coaches.other,
+    member: 2001,
+    store: stores.sanlitun,
+    unit: 20000,
+    buyNum: 10,
+    proportion: '0.8',
+    daysAgo: 5,
+  });
+  order({ coach: coaches.other, member: 2005, store: stores.sanlitun, unit: 20000, buyNum: 12, daysAgo: 38 });
+}
+
+// ---- Sales: when the cards the coaches sold were sold, and this morning's sales -------------
+//
+// The sales figures read the cards a coach sold, the orders a coach pushed and the write-offs
+// (workbench part). A card is sold on a working hour some days before it starts, never after
+// now; a card that starts later was sold ahead (the first of them today), and the demo coach
+// pushed an order earlier today, so the current month
+// has every kind on any day of it.
+
+function seedSales({ db, options }: SeedContext): void {
+  const clock = seedClock(options.now);
+  const { at, nowMs } = clock;
+  const { coaches, stores } = SEED_IDS;
+  const sold = db.prepare('SELECT id, starts_at FROM membership_cards WHERE sold_by IS NOT NULL ORDER BY id').all() as {
+    id: number;
+    starts_at: number;
+  }[];
+  const setSoldAt = db.prepare('UPDATE membership_cards SET sold_at = ? WHERE id = ?');
+  let firstFuture = true;
+  for (const card of sold) {
+    const start = new Date(card.starts_at);
+    const wanted = new Date(
+      start.getFullYear(),
+      start.getMonth(),
+      start.getDate() - (card.id % 4),
+      10 + (card.id % 9),
+      (card.id * 13) % 60,
+    ).getTime();
+    if (wanted <= nowMs) setSoldAt.run(wanted, card.id);
+    else {
+      // a card that starts later was sold ahead: today for the first one, earlier for the rest
+      setSoldAt.run(firstFuture ? clock.earlierToday(0.4) : at(-1 - (card.id % 12), 11, 20), card.id);
+      firstFuture = false;
+    }
+  }
+
+  // This morning: a general private-coaching order.
+  const morning = clock.earlierToday(0.5);
+  db.prepare(
+    `INSERT INTO orders (coach_id, member_id, store_id, course_type, elite_course_id, course_name, unit_price_cents,
+       buy_num, total_cents, promotion_type, proportion, cut_cents, received_cents, created_at)
+     VALUES (?, ?, ?, '0', NULL, '综合私教', 15000, 8, 120000, '2', '0.9', 0, 108000, ?)`,
+  ).run(coaches.demo, 1002, stores.guomao, morning);
+}
+
 /** The coach who has yet to activate: a password nobody knows until activateCoach sets one. */
 function seedInactiveCoach({ db }: SeedContext): void {
   const { id } = db
@@ -493,7 +798,9 @@ function seedInactiveCoach({ db }: SeedContext): void {
       `INSERT INTO coaches (mobile, password_hash, activated, real_name, gender, merchant_id)
        VALUES (?, ?, 0, '赵教练', '男', ?) RETURNING id`,
     )
-    .get(INACTIVE_MOBILE, hashPassword(randomBytes(24).toString('base64')), SEED_IDS.stores.wangjing) as { id: number };
+    .get(INACTIVE_MOBILE, hashPasswordSync(randomBytes(24).toString('base64')), SEED_IDS.stores.wangjing) as {
+    id: number;
+  };
   db.prepare('INSERT INTO coach_stores (coach_id, store_id, position) VALUES (?, ?, 0)').run(
     id,
     SEED_IDS.stores.wangjing,
@@ -582,6 +889,8 @@ export function seed(db: Database, options: SeedOptions): void {
   seedStores(ctx);
   seedCoaches(ctx);
   seedWorkbench(ctx);
+  seedContacts(ctx);
+  seedSales(ctx);
   seedInactiveCoach(ctx);
   seedMessages(ctx);
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../config';
 import { DEMO_MOBILE, OTHER_MOBILE } from '../db/seed';
 import { STATUS } from '../envelope';
-import { makeTestApp, type TestApp } from '../test-support';
+import { makeTestApp, WHO_AM_I, type TestApp } from '../test-support';
+import { ALL_OPS } from '.';
 import { LOGIN_FAILED_MESSAGE } from './account';
 
 let t: TestApp;
@@ -98,8 +99,8 @@ describe('login', () => {
 describe('sessions', () => {
   const DAY = 24 * 3600 * 1000;
 
-  it('renews the token on queryCoachInfo and keeps the old one until its own expiry', async () => {
-    t = makeTestApp();
+  it('renews the token on queryCoachInfo; the previous one works for the grace only', async () => {
+    t = makeTestApp({ ops: [...ALL_OPS, WHO_AM_I] });
     const first = await t.login();
     t.advance(3 * DAY);
     const renewed = await t.call('queryCoachInfo', { pushToken: '' }, first);
@@ -108,14 +109,16 @@ describe('sessions', () => {
     expect(second).toBeTruthy();
     expect(second).not.toBe(first);
 
-    // Both work while the first is inside its week.
-    expect((await t.call('queryCoachInfo', {}, first)).envelope.status).toBe('0');
-    expect((await t.call('queryCoachInfo', {}, second)).envelope.status).toBe('0');
+    // Requests in flight with the first still succeed during the grace.
+    t.advance(DEFAULTS.sessionGraceSeconds * 1000 - 1);
+    expect((await t.call('whoAmI', {}, first)).envelope.status).toBe('0');
+    expect((await t.call('whoAmI', {}, second)).envelope.status).toBe('0');
 
-    // The first ends a week after the login; the second lives on.
-    t.advance(4 * DAY);
-    expect((await t.call('queryCoachInfo', {}, first)).envelope.status).toBe(STATUS.SESSION_EXPIRED);
-    expect((await t.call('queryCoachInfo', {}, second)).envelope.status).toBe('0');
+    // Then the first ends; the second lives on to its own week.
+    t.advance(1);
+    expect((await t.call('whoAmI', {}, first)).envelope.status).toBe(STATUS.SESSION_EXPIRED);
+    t.advance(6 * DAY);
+    expect((await t.call('whoAmI', {}, second)).envelope.status).toBe('0');
   });
 
   it('ends a session at its expiry', async () => {

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
-import { fail, STATUS } from '../envelope';
+import { fail, MESSAGES, STATUS } from '../envelope';
 import { defineOp } from '../operation';
-import { verifyAgainstNobody, verifyPassword } from '../passwords';
-import { issueSession } from '../sessions';
+import { checkAgainstNobody, checkPassword } from '../passwords';
+import { issueSession, renewSession } from '../sessions';
 import { isNotActivated, NOT_ACTIVATED_LOGIN_MESSAGE } from './account-recovery';
 import { countUnread } from './messages';
 
@@ -75,7 +75,8 @@ function storePushToken(db: Database, coachId: number, pushToken: string | undef
 
 export const LOGIN_FAILED_MESSAGE = '手机号或密码错误，请重新输入。';
 
-const PushToken = Type.Optional(Type.String({ maxLength: 512 }));
+// A platform registration id: well under 256 characters, never a control character.
+const PushToken = Type.Optional(Type.String({ maxLength: 256, pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F]*$' }));
 
 export const login = defineOp({
   name: 'login',
@@ -85,33 +86,54 @@ export const login = defineOp({
     password: Type.String({ maxLength: 128 }),
     pushToken: PushToken,
   }),
-  handler({ db, config, now, body }) {
-    const coach = db.prepare('SELECT id, password_hash FROM coaches WHERE mobile = ?').get(body.mobile) as
-      { id: number; password_hash: string } | undefined;
-    if (coach && isNotActivated(db, coach.id)) return fail(STATUS.REFUSED, NOT_ACTIVATED_LOGIN_MESSAGE);
-    const right = coach ? verifyPassword(body.password, coach.password_hash) : verifyAgainstNobody(body.password);
-    if (!coach || !right) return fail(STATUS.LOGIN_FAILED, LOGIN_FAILED_MESSAGE);
-    return db.transaction(() => {
-      storePushToken(db, coach.id, body.pushToken);
-      const { token } = issueSession(db, coach.id, now, config.tokenTtlSeconds);
-      return { token, userInfo: readUserInfo(db, coach.id) };
-    })();
+  async handler({ db, config, now, body, attempts, clientAddress }) {
+    // Failed logins are bounded per number and per address; a success clears the number's count.
+    const windowMs = config.loginWindowSeconds * 1000;
+    const byNumber = `login:mobile:${body.mobile}`;
+    const attempt = await attempts.begin(
+      [
+        { key: byNumber, maxFailures: config.loginMaxFailures, windowMs },
+        { key: `login:address:${clientAddress}`, maxFailures: config.loginMaxFailuresPerAddress, windowMs },
+      ],
+      now,
+    );
+    if (!attempt) return fail(STATUS.TOO_MANY_ATTEMPTS, MESSAGES.tooManyAttempts);
+    try {
+      const coach = db.prepare('SELECT id, password_hash FROM coaches WHERE mobile = ?').get(body.mobile) as
+        { id: number; password_hash: string } | undefined;
+      if (coach && isNotActivated(db, coach.id)) return fail(STATUS.REFUSED, NOT_ACTIVATED_LOGIN_MESSAGE);
+      const right = coach
+        ? await checkPassword(body.password, coach.password_hash)
+        : await checkAgainstNobody(body.password);
+      if (!coach || !right) {
+        attempt.failed();
+        return fail(STATUS.LOGIN_FAILED, LOGIN_FAILED_MESSAGE);
+      }
+      attempt.succeeded([byNumber]);
+      return db.transaction(() => {
+        storePushToken(db, coach.id, body.pushToken);
+        const { token } = issueSession(db, coach.id, now, config);
+        return { token, userInfo: readUserInfo(db, coach.id) };
+      })();
+    } finally {
+      attempt.end();
+    }
   },
 });
 
 /**
- * The record refresh also renews the session: a new token with a fresh expiry. The old token
- * keeps working until its own expiry, because the client may have other requests in flight
- * that carry it.
+ * The record refresh also renews the session: a new token with a fresh expiry, within the
+ * lifetime of the login. The old token keeps working for a short grace, because the client may
+ * have other requests in flight that carry it (see sessions.ts).
  */
 export const queryCoachInfo = defineOp({
   name: 'queryCoachInfo',
   session: true,
   body: Type.Object({ pushToken: PushToken }),
-  handler({ db, config, now, coachId, body }) {
+  handler({ db, config, now, coachId, session, body }) {
     return db.transaction(() => {
       storePushToken(db, coachId, body.pushToken);
-      const { token } = issueSession(db, coachId, now, config.tokenTtlSeconds);
+      const { token } = renewSession(db, session, now, config);
       return { token, userInfo: readUserInfo(db, coachId) };
     })();
   },

@@ -14,8 +14,8 @@ let demo: string;
 let other: string;
 beforeEach(() => {
   t = makeTestApp();
-  demo = issueSession(t.db, coaches.demo, t.now(), 3600 * 24 * 7).token;
-  other = issueSession(t.db, coaches.other, t.now(), 3600 * 24 * 7).token;
+  demo = issueSession(t.db, coaches.demo, t.now(), t.config).token;
+  other = issueSession(t.db, coaches.other, t.now(), t.config).token;
 });
 afterEach(async () => {
   await t.app.close();

@@ -16,8 +16,8 @@ let other: string;
 beforeEach(() => {
   t = makeTestApp();
   // Sessions straight from the store: the login itself is account.test.ts's.
-  demo = issueSession(t.db, SEED_IDS.coaches.demo, t.now(), 3600 * 24 * 7).token;
-  other = issueSession(t.db, SEED_IDS.coaches.other, t.now(), 3600 * 24 * 7).token;
+  demo = issueSession(t.db, SEED_IDS.coaches.demo, t.now(), t.config).token;
+  other = issueSession(t.db, SEED_IDS.coaches.other, t.now(), t.config).token;
 });
 afterEach(async () => {
   await t.app.close();

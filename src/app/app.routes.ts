@@ -25,6 +25,14 @@ export const routes: Routes = [
         loadComponent: () => import('./contacts/contacts-home/contacts-home.page').then((m) => m.ContactsHomePage),
       },
       {
+        path: 'contacts/detail',
+        loadComponent: () => import('./contacts/contact-detail/contact-detail.page').then((m) => m.ContactDetailPage),
+      },
+      {
+        path: 'contacts/order',
+        loadComponent: () => import('./contacts/push-order/push-order.page').then((m) => m.PushOrderPage),
+      },
+      {
         path: 'workbench',
         data: { preload: true },
         loadComponent: () => import('./workbench/workbench-home/workbench-home.page').then((m) => m.WorkbenchHomePage),
@@ -45,6 +53,25 @@ export const routes: Routes = [
         path: 'me',
         data: { preload: true },
         loadComponent: () => import('./me/mine-home/mine-home.page').then((m) => m.MineHomePage),
+      },
+      // the me tab's screens; the sales list takes its kind and range as navigation state
+      {
+        path: 'me/setting',
+        loadComponent: () => import('./me/setting/setting.page').then((m) => m.SettingPage),
+      },
+      {
+        path: 'me/setting/agreement',
+        loadComponent: () =>
+          import('./me/service-agreement/service-agreement.page').then((m) => m.ServiceAgreementPage),
+      },
+      {
+        path: 'me/sales',
+        loadComponent: () =>
+          import('./me/sales-performance/sales-performance.page').then((m) => m.SalesPerformancePage),
+      },
+      {
+        path: 'me/sales/list',
+        loadComponent: () => import('./me/sales-list/sales-list.page').then((m) => m.SalesListPage),
       },
       { path: '', redirectTo: 'workbench', pathMatch: 'full' },
     ],

@@ -6,5 +6,6 @@ export const environment = {
   fakeSwitch: false,
   codePushOpen: false,
   portraitHost: '',
+  contentUpdateUrl: '',
   appVersion: '0.1.0-dev',
 };

@@ -1,3 +1,6 @@
+/** A build may name its version on the command line: ng build --define APP_BUILD_VERSION="'0.1.1'". */
+declare const APP_BUILD_VERSION: string | undefined;
+
 /** Build-time settings of the shipped client. */
 export const environment = {
   production: true,
@@ -9,5 +12,7 @@ export const environment = {
   codePushOpen: true,
   /** Host of the default coach portraits; "" means the origin the client was loaded from. */
   portraitHost: '',
-  appVersion: '0.1.0',
+  /** The content-update endpoint of the native shell (GET, JSON); "" switches updates off. */
+  contentUpdateUrl: 'https://platform.kwenlo.example/coachends/content-update/latest',
+  appVersion: typeof APP_BUILD_VERSION === 'string' ? APP_BUILD_VERSION : '0.1.0',
 };

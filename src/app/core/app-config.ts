@@ -29,4 +29,6 @@ export class AppConfig {
   readonly portraitHost: string = environment.portraitHost;
   readonly portraitPath = '/zintor_pic/coachPic/';
   readonly appVersion: string = environment.appVersion;
+  /** Where the native shell asks for content updates ("" = none). */
+  readonly contentUpdateUrl: string = environment.contentUpdateUrl;
 }

@@ -28,6 +28,7 @@ export const BACK_BUTTON_PRIORITY = 101;
 export const EXIT_WINDOW_MS = 2000;
 
 const noop = () => undefined;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /** The root component: waits for the device, runs the start-up steps, holds the root stack. */
 @Component({
@@ -86,6 +87,8 @@ export class AppRoot {
     const signedIn = await this.auth.refreshLogin();
     const page: RootPage = signedIn ? 'tabs' : 'login';
     this.rootPage.set(page);
+    // the first screen draws in a task of its own, apart from the start-up steps above
+    await nextTask();
     const shown = this.nav.navigateRoot(this.firstAddress(page), { replaceUrl: true, animated: false });
     // 7. content update, beside the rest of start-up
     void this.hotUpdate.init();

@@ -118,4 +118,46 @@ describe('HotUpdateProvider', () => {
     expect(fakes.toaster.showToaster).not.toHaveBeenCalled();
     expect(updates.installOnNextRestart).not.toHaveBeenCalled();
   });
+
+  it('does not report a package ready whose install failed, and still looks for a newer one', async () => {
+    const { hot, updates } = setUp({
+      prepare: (f) =>
+        f.contentUpdate.getCurrentPackage.mockResolvedValue({ isFirstRun: true, failedInstall: true, label: 'v3' }),
+    });
+    await hot.init();
+    expect(updates.notifyReady).not.toHaveBeenCalled();
+    expect(updates.checkForUpdate).toHaveBeenCalledOnce();
+  });
+
+  it('runs once per start: a second version found in the same start shows no second dialog', async () => {
+    const { hot, create, updates } = setUp({
+      prepare: (f) => {
+        f.contentUpdate.checkForUpdate.mockResolvedValue(true);
+        f.contentUpdate.download.mockRejectedValue(new Error('offline'));
+      },
+    });
+    await hot.init();
+    await hot.init();
+    await hot.checkAndUpdate();
+    expect(updates.getCurrentPackage).toHaveBeenCalledOnce();
+    expect(create).toHaveBeenCalledOnce();
+    expect(updates.download).toHaveBeenCalledOnce();
+  });
+
+  it('ignores a restart that fails', async () => {
+    vi.useFakeTimers();
+    try {
+      const { hot, updates } = setUp({
+        prepare: (f) => {
+          f.contentUpdate.checkForUpdate.mockResolvedValue(true);
+          f.contentUpdate.restart.mockRejectedValue(new Error('busy'));
+        },
+      });
+      await hot.init();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(updates.restart).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

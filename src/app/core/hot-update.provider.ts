@@ -17,9 +17,13 @@ export class HotUpdateProvider {
   private readonly toaster = inject(ToasterProvider);
   private readonly injector = inject(Injector);
   private updateAlert: HTMLIonAlertElement | null = null;
+  /** The procedure runs once per start, and so does the dialog. */
+  private started = false;
+  private updateShown = false;
 
   async init(): Promise<void> {
-    if (!this.config.EnvInfo.CodePushOpen) return;
+    if (!this.config.EnvInfo.CodePushOpen || this.started) return;
+    this.started = true;
     try {
       const current = await this.updates.getCurrentPackage();
       if (current && current.isFirstRun && !current.failedInstall) await this.updates.notifyReady();
@@ -40,6 +44,9 @@ export class HotUpdateProvider {
   }
 
   async updateVersion(): Promise<void> {
+    // A version the update service finds later in the same start waits for the next start.
+    if (this.updateShown) return;
+    this.updateShown = true;
     await this.showUpdateAlert();
     let downloaded: boolean;
     try {

@@ -1,4 +1,5 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, inject, isDevMode, makeEnvironmentProviders } from '@angular/core';
+import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Platform } from '@ionic/angular/platform';
 import { AppConfig } from '../app-config';
 import {
@@ -15,10 +16,10 @@ import {
   SPLASH_SCREEN,
   STATUS_BAR,
 } from './ports';
+import { WebContentUpdate } from './web/web-content-update';
 import { WebImageCache } from './web/web-image-cache';
 import {
   WebBackButton,
-  WebContentUpdate,
   WebDeviceInfo,
   WebDialler,
   WebKeyboard,
@@ -32,6 +33,9 @@ import { LocalStore, MemoryStore } from './web/web-stores';
 /** The browser adapters of every device port. The native shell swaps in its own set. */
 export function provideWebDevice(): EnvironmentProviders {
   return makeEnvironmentProviders([
+    // Content updates of the web build: the worker registers once start-up has settled, so it
+    // never competes with the first screen for the network.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
     { provide: SESSION_STORE, useFactory: () => new MemoryStore() },
     { provide: PERSISTENT_STORE, useFactory: () => new LocalStore() },
     {
@@ -45,7 +49,27 @@ export function provideWebDevice(): EnvironmentProviders {
     { provide: NATIVE_TOAST, useFactory: () => new WebNativeToast() },
     { provide: DIALLER, useFactory: () => new WebDialler() },
     { provide: PUSH, useFactory: () => new WebPush() },
-    { provide: CONTENT_UPDATE, useFactory: () => new WebContentUpdate() },
+    { provide: CONTENT_UPDATE, useFactory: () => new WebContentUpdate(inject(SwUpdate), inject(PERSISTENT_STORE)) },
     { provide: IMAGE_CACHE, useFactory: () => new WebImageCache() },
   ]);
+}
+
+/**
+ * The one place that chooses the adapters: the native set inside the iOS and Android shells
+ * (loaded on demand, so no plugin code is part of the web build's start-up), the browser set
+ * everywhere else.
+ */
+export async function provideDevice(isNative: boolean = isNativeShell()): Promise<EnvironmentProviders> {
+  if (!isNative) return provideWebDevice();
+  const { provideCapacitorDevice } = await import('./capacitor/capacitor.providers');
+  return provideCapacitorDevice();
+}
+
+/**
+ * `Capacitor.isNativePlatform()` of the shell's own bridge, which defines the `Capacitor` global
+ * before the page runs; reading the global keeps the runtime package out of the web start-up.
+ */
+export function isNativeShell(win: object = globalThis): boolean {
+  const capacitor = (win as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof capacitor?.isNativePlatform === 'function' && capacitor.isNativePlatform() === true;
 }

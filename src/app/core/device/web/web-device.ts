@@ -2,8 +2,6 @@ import { inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import {
   BackButtonPort,
-  ContentPackage,
-  ContentUpdatePort,
   DeviceInfoPort,
   DiallerPort,
   KeyboardPort,
@@ -109,24 +107,5 @@ export class WebPush implements PushPort {
     };
     if (count > 0) await nav.setAppBadge?.(count);
     else await nav.clearAppBadge?.();
-  }
-}
-
-/** Content updates of the web build come later with the service worker; until then there is none. */
-export class WebContentUpdate implements ContentUpdatePort {
-  getCurrentPackage(): Promise<ContentPackage | null> {
-    return Promise.resolve(null);
-  }
-  notifyReady = done;
-  checkForUpdate(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-  download(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-  installOnNextRestart = done;
-  restart(): Promise<void> {
-    location.reload();
-    return done();
   }
 }

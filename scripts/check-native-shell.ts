@@ -1,0 +1,115 @@
+/**
+ * Checks the native shell after `npm run cap:sync`:
+ *   - every plugin the native adapters import is in the Android project's plugin list and in the
+ *     iOS Podfile (a plugin missing from a native project crashes the app on the phone);
+ *   - no file outside the native adapters imports a plugin;
+ *   - the web build's start-up files hold no plugin and no native adapter code (they load only
+ *     inside the shell).
+ *
+ *   npm run cap:sync && npm run test:native
+ */
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const ADAPTERS = 'src/app/core/device/capacitor';
+const DIST = path.join(ROOT, 'dist', 'coach-client');
+
+const failures: string[] = [];
+const fail = (line: string) => failures.push(line);
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(path.join(ROOT, dir), { withFileTypes: true }).flatMap((entry) => {
+    const rel = path.posix.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(rel);
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.spec.ts') ? [rel] : [];
+  });
+}
+
+/** The packages a file imports at run time (type-only imports bring no code). */
+function runtimeImports(file: string): string[] {
+  const text = readFileSync(path.join(ROOT, file), 'utf8');
+  const found: string[] = [];
+  for (const match of text.matchAll(/^import\s+(type\s)?[^'"]*?from\s+'([^'.][^']*)'/gm)) {
+    if (match[1]) continue;
+    const spec = match[2];
+    const parts = spec.split('/');
+    found.push(spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
+  }
+  return found;
+}
+
+/** A Capacitor plugin is a package whose manifest names its native sources. */
+function isPlugin(pkg: string): boolean {
+  const manifest = path.join(ROOT, 'node_modules', pkg, 'package.json');
+  if (!existsSync(manifest)) return false;
+  const capacitor = JSON.parse(readFileSync(manifest, 'utf8'))['capacitor'];
+  return Boolean(capacitor?.android || capacitor?.ios);
+}
+
+// 1. the plugins the adapters use, and nobody else
+const used = new Set<string>();
+for (const file of sourceFiles('src')) {
+  const plugins = runtimeImports(file).filter(isPlugin);
+  if (file.startsWith(ADAPTERS + '/')) plugins.forEach((pkg) => used.add(pkg));
+  else if (plugins.length) fail(`${file} imports ${plugins.join(', ')}: only the native adapters may`);
+}
+if (used.size === 0) fail(`no plugin imports found in ${ADAPTERS}`);
+
+// 2. the native projects carry each of them
+const androidList = path.join(ROOT, 'android/app/src/main/assets/capacitor.plugins.json');
+if (!existsSync(androidList))
+  fail('android/app/src/main/assets/capacitor.plugins.json is missing: run npm run cap:sync');
+else {
+  const listed = new Set((JSON.parse(readFileSync(androidList, 'utf8')) as { pkg: string }[]).map((p) => p.pkg));
+  for (const pkg of used) if (!listed.has(pkg)) fail(`the Android project lacks ${pkg}`);
+}
+const podfile = readFileSync(path.join(ROOT, 'ios/App/Podfile'), 'utf8');
+for (const pkg of used) {
+  if (!podfile.includes(`'../../node_modules/${pkg}'`)) fail(`the iOS Podfile lacks ${pkg}`);
+}
+
+// 3. the web start-up holds no native code
+interface Output {
+  inputs: Record<string, unknown>;
+  imports: { path: string; kind: string }[];
+}
+const statsFile = path.join(DIST, 'stats.json');
+if (!existsSync(statsFile)) fail('dist/coach-client/stats.json is missing: build with npm run build');
+else {
+  const outputs = (JSON.parse(readFileSync(statsFile, 'utf8')) as { outputs: Record<string, Output> }).outputs;
+  const html = readFileSync(path.join(DIST, 'browser', 'index.html'), 'utf8');
+  const initial = new Set<string>();
+  const visit = (file: string) => {
+    if (initial.has(file) || !outputs[file]) return;
+    initial.add(file);
+    for (const imported of outputs[file].imports) if (imported.kind === 'import-statement') visit(imported.path);
+  };
+  for (const match of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)) visit(match[1]);
+  if (initial.size === 0) fail('no start-up script found in index.html');
+
+  const pluginOf = (input: string) => {
+    const parts = input.split('/');
+    return parts[1].startsWith('@') ? `${parts[1]}/${parts[2]}` : parts[1];
+  };
+  const isNativeInput = (input: string) =>
+    input.startsWith(ADAPTERS + '/') || (input.startsWith('node_modules/') && isPlugin(pluginOf(input)));
+
+  let adaptersBuilt = false;
+  for (const [file, output] of Object.entries(outputs)) {
+    const nativeInputs = Object.keys(output.inputs).filter(isNativeInput);
+    if (nativeInputs.some((input) => input.startsWith(ADAPTERS + '/'))) adaptersBuilt = true;
+    if (initial.has(file) && nativeInputs.length) {
+      fail(`start-up file ${file} holds native code: ${nativeInputs.slice(0, 5).join(', ')}`);
+    }
+  }
+  if (!adaptersBuilt) fail('the build holds no native adapters at all (the shell would run the web set)');
+  console.log(`start-up files: ${[...initial].join(', ')}`);
+}
+
+console.log(`plugins used by the native adapters: ${[...used].sort().join(', ')}`);
+if (failures.length) {
+  for (const line of failures) console.error(`✗ ${line}`);
+  process.exit(1);
+}
+console.log('✓ native shell: every plugin is in both projects; no native code in the web start-up');

@@ -1,0 +1,161 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ApiProvider } from '../../core/api/api.provider';
+import { ApiKey } from '../../core/api/api-list';
+import { injectNavParams } from '../../core/nav/nav-params';
+import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
+import { EmptyStateComponent } from '../../core/ui/empty-state.component';
+import { SalesKind, amountText, instantText, isSalesKind, salesKindTitle } from '../sales';
+
+/** One row of a record's card. */
+export interface CardRow {
+  label: string;
+  value: string;
+}
+
+const OPERATIONS: Record<SalesKind, ApiKey> = {
+  membership: 'QueryKPIMemberShipList',
+  coach: 'QueryKPISalesList',
+  coachexpend: 'QueryKPIRemoveList',
+};
+
+/** The rows of a record's card, by kind: texts as received, amounts in the amount format. */
+export function cardRows(type: SalesKind, record: AnyRecord): CardRow[] {
+  const text = (field: string) => readText(record[field]);
+  const classes = (field: string) => text(field) + '节';
+  switch (type) {
+    case 'membership':
+      return [
+        { label: '会员姓名：', value: text('membername') },
+        { label: '会籍卡名称：', value: text('membeshipname') },
+        { label: '会籍卡金额：', value: amountText(record['Price']) },
+        { label: '购买日期：', value: text('Regdate') },
+      ];
+    case 'coach':
+      return [
+        { label: '会员姓名：', value: text('membername') },
+        { label: '课程类型：', value: text('coachType') },
+        { label: '课时：', value: classes('BuyNum') },
+        { label: '金额：', value: amountText(record['Received']) },
+        { label: '购买日期：', value: text('Regdate') },
+      ];
+    case 'coachexpend':
+      return [
+        { label: '会员姓名：', value: text('membername') },
+        { label: '课程类型：', value: text('coachType') },
+        { label: '消课节数：', value: classes('times') },
+        { label: '金额：', value: amountText(record['Price']) },
+        { label: '上课时间：', value: text('StartTime') },
+        { label: '消课时间：', value: text('EndTime') },
+      ];
+  }
+}
+
+/** The records behind one sales total, for the range the summary handed over; loaded once. */
+@Component({
+  selector: 'app-sales-list',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, EmptyStateComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/tabs/me" text="" aria-label="返回" />
+        </ion-buttons>
+        <ion-title>{{ title }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @for (card of cards(); track card.record) {
+        <dl class="card">
+          @for (row of card.rows; track row.label) {
+            <div class="row">
+              <dt>{{ row.label }}</dt>
+              <dd>{{ row.value }}</dd>
+            </div>
+          }
+        </dl>
+      } @empty {
+        <app-empty-state text="暂无业绩记录" />
+      }
+    </ion-content>
+  `,
+  styles: `
+    .card {
+      margin: 10px 12px;
+      padding: 10px 14px;
+      background: #fff;
+      border-radius: 8px;
+      contain: content;
+    }
+    .row {
+      display: flex;
+      align-items: baseline;
+      padding: 4px 0;
+      font-size: 15px;
+      line-height: 1.5;
+    }
+    dt {
+      flex: none;
+      width: 7.5em;
+      text-align: right;
+      color: var(--ion-color-warning);
+    }
+    dd {
+      flex: 1;
+      min-width: 0;
+      margin: 0;
+      color: var(--ion-color-dark);
+      overflow-wrap: anywhere;
+    }
+  `,
+})
+export class SalesListPage {
+  private readonly api = inject(ApiProvider);
+  private readonly params = injectNavParams('type', 'startDate', 'endDate');
+
+  readonly type: SalesKind | null = isSalesKind(this.params?.type) ? this.params.type : null;
+  readonly startDate: unknown = this.params?.startDate;
+  readonly endDate: unknown = this.params?.endDate;
+  readonly membershipList = signal<AnyRecord[]>([]);
+  readonly coachList = signal<AnyRecord[]>([]);
+  readonly coachexpendList = signal<AnyRecord[]>([]);
+
+  protected readonly title = this.type ? salesKindTitle(this.type) : '';
+  protected readonly cards = computed(() => {
+    const type = this.type;
+    if (!type) return [];
+    return this.listOf(type)().map((record) => ({ record, rows: cardRows(type, record) }));
+  });
+
+  constructor() {
+    void this.querySalesList();
+  }
+
+  /** The records of the screen's own kind, with the range as the instants it holds. */
+  async querySalesList(): Promise<void> {
+    const type = this.type;
+    const startDate = instantText(this.startDate);
+    const endDate = instantText(this.endDate);
+    if (!type || startDate === null || endDate === null) return;
+    const params = this.api.getDefaultRequestParams();
+    params.apiName = this.api.getApiList()[OPERATIONS[type]];
+    params.showSpinner = true;
+    params.userParams = { startDate, endDate };
+    try {
+      const data = readRecord((await this.api.requestAPI(params)).data);
+      this.listOf(type).set(readRecords(data?.['list']));
+    } catch {
+      // the API client has told the coach; the list stays empty
+    }
+  }
+
+  private listOf(type: SalesKind) {
+    return { membership: this.membershipList, coach: this.coachList, coachexpend: this.coachexpendList }[type];
+  }
+}

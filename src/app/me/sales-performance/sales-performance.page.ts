@@ -1,0 +1,127 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ApiProvider } from '../../core/api/api.provider';
+import { readList, readRecord } from '../../core/readers';
+import { ToasterProvider } from '../../core/feedback/toaster.provider';
+import {
+  SALES_KINDS,
+  SalesKind,
+  SalesPerformanceInfo,
+  dayText,
+  defaultRange,
+  placeEntries,
+  rowFigures,
+  withDay,
+} from '../sales';
+
+type RangeField = 'startDate' | 'endDate';
+
+/** The coach's sales totals for a range of days, in three kinds; each opens its records. */
+@Component({
+  selector: 'app-sales-performance',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonFooter,
+    IonButton,
+    IonModal,
+    IonDatetime,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './sales-performance.page.html',
+  styleUrl: './sales-performance.page.scss',
+})
+export class SalesPerformancePage {
+  private readonly api = inject(ApiProvider);
+  private readonly toaster = inject(ToasterProvider);
+  private readonly nav = inject(NavController);
+
+  /** The latest day either field accepts; it does not move while the screen is open. */
+  readonly maxDate = new Date();
+  readonly startDate = signal(defaultRange(this.maxDate).startDate);
+  readonly endDate = signal(defaultRange(this.maxDate).endDate);
+  /** The totals of the last search that found any. */
+  readonly salesPerformanceInfo = signal<SalesPerformanceInfo | undefined>(undefined);
+
+  /** The field whose picker is open. */
+  protected readonly picking = signal<RangeField | null>(null);
+  protected readonly maxDay = dayText(this.maxDate);
+  protected readonly startDay = computed(() => dayText(this.startDate()));
+  protected readonly endDay = computed(() => dayText(this.endDate()));
+  protected readonly pickedDay = computed(() => {
+    const field = this.picking();
+    return field ? dayText(this[field]()) : this.maxDay;
+  });
+  protected readonly rows = computed(() => {
+    const info = this.salesPerformanceInfo();
+    return SALES_KINDS.map((kind) => ({ ...kind, ...rowFigures(info?.[kind.type], kind.showsCount) }));
+  });
+
+  /** Sends the two local days as they stand; a start after the end is the server's to judge. */
+  async searchBtnClick(): Promise<void> {
+    const params = this.api.getDefaultRequestParams();
+    params.apiName = this.api.getApiList().QuerySummaryKPI;
+    params.showSpinner = true;
+    params.userParams = { startDate: dayText(this.startDate()), endDate: dayText(this.endDate()) };
+    let list: unknown;
+    try {
+      list = readRecord((await this.api.requestAPI(params)).data)?.['list'];
+    } catch {
+      return; // the API client has told the coach; the screen stays as it was
+    }
+    if (readList(list).length === 0) {
+      // the totals of an earlier search stay on the screen
+      void this.toaster.showToaster('暂无业绩信息');
+      return;
+    }
+    this.salesPerformanceInfo.set(placeEntries(list));
+  }
+
+  /** Opens the records of a kind for the range now in the fields, searched or not. */
+  salesDetailBtnClick(type: SalesKind): void {
+    void this.nav.navigateForward('/tabs/me/sales/list', {
+      state: { type, startDate: this.startDate(), endDate: this.endDate() },
+    });
+  }
+
+  protected openPicker(field: RangeField): void {
+    this.picking.set(field);
+  }
+
+  protected closePicker(): void {
+    this.picking.set(null);
+  }
+
+  /** A picked day replaces the date of the field and keeps its time of day. */
+  pickDay(field: RangeField, day: unknown): void {
+    this[field].update((value) => withDay(value, Array.isArray(day) ? day[0] : day));
+  }
+
+  protected onPicked(event: CustomEvent<{ value?: unknown }>): void {
+    const field = this.picking();
+    if (field) this.pickDay(field, event.detail.value);
+    this.closePicker();
+  }
+}
