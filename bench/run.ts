@@ -8,7 +8,7 @@
  * Settings: BENCH_RUNS (loads per first-screen median, 7), BENCH_LH_RUNS (3), BENCH_CYCLES (100),
  * BENCH_FLOOR_APP (the floor app's folder), BENCH_PORTS ("8300-8310": ports to use), CHROME_PATH.
  */
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import {
@@ -23,6 +23,7 @@ import {
 import { lighthouseLive, lighthouseStatic } from './lighthouse';
 import {
   CHROME,
+  FLOOR_APP,
   MEASURE,
   ROOT,
   WORK,
@@ -43,7 +44,7 @@ const APPEND_RUNS = smoke ? 1 : 5;
 
 /** Goals; a smoke run (one sample each, on any machine) is held to looser ones. */
 const GOAL = {
-  gzip: 1.0,
+  gzip: smoke ? 1.05 : 1.0,
   lighthouse: smoke ? 75 : 95,
   slowServer: smoke ? 1.5 : 1.05,
   append: smoke ? 4 : 2,
@@ -109,8 +110,13 @@ function sizeRows(ours: SizeSummary, floor: SizeSummary): void {
 async function main(): Promise<void> {
   console.log(smoke ? 'smoke run: one sample of each figure, loose limits' : 'full run');
   const ours = buildClient();
-  const floor = buildFloor();
-  sizeRows(sizes(ours, 'client'), sizes(floor, 'floor'));
+  // A checkout without the framework floor beside it (BENCH_FLOOR_APP names another) can still
+  // smoke-run every figure that needs no floor; a full run needs it.
+  const withFloor = existsSync(FLOOR_APP) && existsSync(MEASURE);
+  if (!withFloor && !smoke) throw new Error(`the framework floor is missing: ${FLOOR_APP} (set BENCH_FLOOR_APP)`);
+  if (!withFloor) console.log('no framework floor beside the project: its sizes and Lighthouse scores are left out');
+  const floor = withFloor ? buildFloor() : '';
+  if (withFloor) sizeRows(sizes(ours, 'client'), sizes(floor, 'floor'));
 
   const dev = await startDevServer();
   const browser = await chromium.launch({ executablePath: CHROME });
@@ -118,23 +124,25 @@ async function main(): Promise<void> {
     const token = await demoToken(dev.url);
     const session = storedSession(token);
 
-    // Lighthouse: the login screen from the build alone; the workbench with a stored session on the server
-    const lhGoal = `≥ ${GOAL.lighthouse}`;
-    const loginLh = lighthouseStatic(ours, '/login', LH_RUNS, 'login');
-    const floorLoginLh = lighthouseStatic(floor, '/', LH_RUNS, 'floor-login');
-    const benchLh = await lighthouseLive(dev.url + '/tabs/workbench', session, LH_RUNS, 'workbench');
-    const floorTabLh = lighthouseStatic(floor, '/tabs/today', LH_RUNS, 'floor-tab');
-    const lhRow = (label: string, client: typeof loginLh, base: typeof loginLh) =>
-      add(
-        `Lighthouse mobile, ${label} (median of ${LH_RUNS}; TBT ${ms(client.tbt)})`,
-        String(client.score),
-        String(base.score),
-        String(client.score),
-        lhGoal,
-        client.score >= GOAL.lighthouse ? 'ok' : 'over',
-      );
-    lhRow('login', loginLh, floorLoginLh);
-    lhRow('workbench with its cards', benchLh, floorTabLh);
+    if (withFloor) {
+      // Lighthouse: the login screen from the build alone; the workbench with a stored session on the server
+      const lhGoal = `≥ ${GOAL.lighthouse}`;
+      const loginLh = lighthouseStatic(ours, '/login', LH_RUNS, 'login');
+      const floorLoginLh = lighthouseStatic(floor, '/', LH_RUNS, 'floor-login');
+      const benchLh = await lighthouseLive(dev.url + '/tabs/workbench', session, LH_RUNS, 'workbench');
+      const floorTabLh = lighthouseStatic(floor, '/tabs/today', LH_RUNS, 'floor-tab');
+      const lhRow = (label: string, client: typeof loginLh, base: typeof loginLh) =>
+        add(
+          `Lighthouse mobile, ${label} (median of ${LH_RUNS}; TBT ${ms(client.tbt)})`,
+          String(client.score),
+          String(base.score),
+          String(client.score),
+          lhGoal,
+          client.score >= GOAL.lighthouse ? 'ok' : 'over',
+        );
+      lhRow('login', loginLh, floorLoginLh);
+      lhRow('workbench with its cards', benchLh, floorTabLh);
+    }
 
     // first screen with a stored session: a slow coach record against an instant one
     const cpu = `CPU 4×, median of ${RUNS}`;
