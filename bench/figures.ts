@@ -5,12 +5,14 @@ import { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { ROOT, median, sleep } from './support';
 import { scriptingBetween } from './trace';
 
-// the phone keeps the platform's time zone, so "today" is the day the server seeded around
+// the phone keeps the platform's time zone, so "today" is the day the server seeded around;
+// the service worker is kept out, or the answers it fetches would pass by the routes set here
 const PHONE = {
   viewport: { width: 390, height: 844 },
   isMobile: true,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
+  serviceWorkers: 'block',
 } as const;
 /** Transitions off: memory over navigation is about what stays behind, not about animation frames. */
 const NO_ANIMATION = `window.Ionic = { config: { animated: false } };`;

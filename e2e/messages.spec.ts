@@ -44,12 +44,14 @@ async function slideOpen(page: Page, title: string): Promise<void> {
 }
 
 test.describe('messages', () => {
-  test('read and delete in a list; going back shows the new counts in the centre and on the icon badge', async ({
+  test('from the workbench: read and delete in a list; going back shows the new counts in the centre and on both badges', async ({
     page,
   }) => {
     await recordBadges(page);
     await signIn(page);
-    await openCentre(page);
+    const button = page.getByRole('button', { name: '消息', exact: true });
+    await expect.poll(() => shownText(button)).toContain('5');
+    await button.click();
     await expect(row(page, 'Kwenlo消息').locator('.bubble')).toHaveText('3');
     await expect(row(page, '课程消息').locator('.bubble')).toHaveText('2');
     await expect(row(page, '课程消息')).toContainText('新的私教预约');
@@ -74,6 +76,8 @@ test.describe('messages', () => {
     await expect(row(page, 'Kwenlo消息').locator('.bubble')).toHaveText('1');
     await expect(row(page, '课程消息').locator('.bubble')).toHaveText('2');
     await expect.poll(() => lastBadge(page)).toBe(3);
+    await back(page).click();
+    await expect.poll(() => shownText(button)).toContain('3');
   });
 
   test('load more until the list ends; markup in a message shows as text', async ({ page }) => {

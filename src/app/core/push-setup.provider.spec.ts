@@ -125,6 +125,36 @@ describe('push set-up', () => {
       expect(t.fakes.rootNav.push).toHaveBeenCalledTimes(pushes);
     });
 
+    it('a second tap while the first centre is still opening finds it on top; a failed push opens the next', async () => {
+      const t = setUp();
+      const arrivals: (() => void)[] = [];
+      t.fakes.rootNav.topAddress.mockReturnValue('/tabs');
+      t.fakes.rootNav.push.mockImplementation(
+        (address: string) =>
+          new Promise<boolean>((resolve) =>
+            arrivals.push(() => {
+              t.fakes.rootNav.topAddress.mockReturnValue(address);
+              resolve(true);
+            }),
+          ),
+      );
+      t.push.setUp();
+      await t.open({ messageId: 'A' });
+      await t.open({ messageId: 'B' });
+      expect(t.fakes.rootNav.push).toHaveBeenCalledOnce();
+      arrivals[0]!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(t.fakes.rootNav.push).toHaveBeenCalledOnce();
+
+      t.fakes.rootNav.topAddress.mockReturnValue('/tabs');
+      t.fakes.rootNav.push.mockRejectedValueOnce(new Error('chunk failed'));
+      await t.open({ messageId: 'C' });
+      expect(t.diagnostics.log).toHaveBeenCalledWith('message centre failed to open: Error: chunk failed');
+      t.fakes.rootNav.push.mockResolvedValueOnce(true);
+      await t.open({ messageId: 'D' });
+      expect(t.fakes.rootNav.push).toHaveBeenCalledTimes(3);
+    });
+
     it('a tap that started the app waits for the first screen, then opens the centre over it', async () => {
       const t = setUp();
       let shown!: () => void;

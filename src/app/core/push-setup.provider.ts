@@ -20,6 +20,8 @@ export class PushSetupProvider {
   /** The most recent opened notification that was handled. */
   private lastOpened: OpenedNotification = { messageId: '' };
   private firstScreen: Promise<unknown> = Promise.resolve();
+  /** The centre being opened for the latest handled tap; the next tap waits for it. */
+  private opening: Promise<void> = Promise.resolve();
 
   /**
    * Runs the four set-up steps without waiting for one another. `firstScreen` settles once
@@ -44,15 +46,22 @@ export class PushSetupProvider {
   /**
    * The same notification reported again (its message identifier equals the last handled one)
    * is ignored; any other pushes the centre onto the root stack unless it is already on top.
+   * Taps are opened one after another: a second tap while the first centre is still on its way
+   * finds it on top instead of stacking another one.
    */
-  async onNotificationOpened(event: OpenedNotification | null | undefined): Promise<void> {
+  onNotificationOpened(event: OpenedNotification | null | undefined): Promise<void> {
     const opened = event ?? {};
-    if (opened.messageId === this.lastOpened.messageId) return;
+    if (opened.messageId === this.lastOpened.messageId) return Promise.resolve();
     this.lastOpened = opened;
+    this.opening = this.opening.then(() => this.openCentre());
+    return this.opening;
+  }
+
+  private async openCentre(): Promise<void> {
     await this.firstScreen;
-    const root = this.util.getRootNav();
-    if (root.topAddress() === ROOT_MESSAGE_CENTRE) return;
     try {
+      const root = this.util.getRootNav();
+      if (root.topAddress() === ROOT_MESSAGE_CENTRE) return;
       await root.push(ROOT_MESSAGE_CENTRE);
     } catch (error) {
       this.diagnostics.log(`message centre failed to open: ${String(error)}`);

@@ -1,7 +1,7 @@
-import { EnvironmentProviders, inject, isDevMode, makeEnvironmentProviders } from '@angular/core';
-import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { EnvironmentInjector, EnvironmentProviders, inject, isDevMode, makeEnvironmentProviders } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { AppConfig } from '../app-config';
+import { LazyContentUpdate } from './lazy-content-update';
 import {
   BACK_BUTTON,
   CONTENT_UPDATE,
@@ -16,7 +16,6 @@ import {
   SPLASH_SCREEN,
   STATUS_BAR,
 } from './ports';
-import { WebContentUpdate } from './web/web-content-update';
 import { WebImageCache } from './web/web-image-cache';
 import {
   WebBackButton,
@@ -33,9 +32,6 @@ import { LocalStore, MemoryStore } from './web/web-stores';
 /** The browser adapters of every device port. The native shell swaps in its own set. */
 export function provideWebDevice(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    // Content updates of the web build: the worker registers once start-up has settled, so it
-    // never competes with the first screen for the network.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
     { provide: SESSION_STORE, useFactory: () => new MemoryStore() },
     { provide: PERSISTENT_STORE, useFactory: () => new LocalStore() },
     {
@@ -49,7 +45,18 @@ export function provideWebDevice(): EnvironmentProviders {
     { provide: NATIVE_TOAST, useFactory: () => new WebNativeToast() },
     { provide: DIALLER, useFactory: () => new WebDialler() },
     { provide: PUSH, useFactory: () => new WebPush() },
-    { provide: CONTENT_UPDATE, useFactory: () => new WebContentUpdate(inject(SwUpdate), inject(PERSISTENT_STORE)) },
+    // Content updates of the web build through the service worker, which registers with the
+    // port's first use (the start-up step after the first screen is chosen).
+    {
+      provide: CONTENT_UPDATE,
+      useFactory: () => {
+        const injector = inject(EnvironmentInjector);
+        const enabled = !isDevMode();
+        return new LazyContentUpdate(() =>
+          import('./web/web-content-update').then((m) => m.startWebContentUpdate(injector, enabled)),
+        );
+      },
+    },
     { provide: IMAGE_CACHE, useFactory: () => new WebImageCache() },
   ]);
 }

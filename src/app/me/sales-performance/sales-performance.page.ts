@@ -1,19 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { ApiProvider } from '../../core/api/api.provider';
 import { readList, readRecord } from '../../core/readers';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
@@ -46,9 +46,10 @@ type RangeField = 'startDate' | 'endDate';
     IonLabel,
     IonFooter,
     IonButton,
-    IonModal,
-    IonDatetime,
   ],
+  // the date sheet is Ionic's bare modal and date picker: their Angular wrappers bring the
+  // overlay and forms code of Ionic's shared entry, which the start-up bundle shares
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sales-performance.page.html',
   styleUrl: './sales-performance.page.scss',
@@ -67,6 +68,8 @@ export class SalesPerformancePage {
 
   /** The field whose picker is open. */
   protected readonly picking = signal<RangeField | null>(null);
+  /** The sheet is on the screen: its picker stays until the sheet has gone, closing included. */
+  protected readonly sheetShown = signal(false);
   protected readonly maxDay = dayText(this.maxDate);
   protected readonly startDay = computed(() => dayText(this.startDate()));
   protected readonly endDay = computed(() => dayText(this.endDate()));
@@ -74,6 +77,11 @@ export class SalesPerformancePage {
     const field = this.picking();
     return field ? dayText(this[field]()) : this.maxDay;
   });
+  constructor() {
+    defineModal();
+    defineDatetime();
+  }
+
   protected readonly rows = computed(() => {
     const info = this.salesPerformanceInfo();
     return SALES_KINDS.map((kind) => ({ ...kind, ...rowFigures(info?.[kind.type], kind.showsCount) }));
@@ -114,14 +122,19 @@ export class SalesPerformancePage {
     this.picking.set(null);
   }
 
+  protected sheetGone(): void {
+    this.closePicker();
+    this.sheetShown.set(false);
+  }
+
   /** A picked day replaces the date of the field and keeps its time of day. */
   pickDay(field: RangeField, day: unknown): void {
     this[field].update((value) => withDay(value, Array.isArray(day) ? day[0] : day));
   }
 
-  protected onPicked(event: CustomEvent<{ value?: unknown }>): void {
+  protected onPicked(event: Event): void {
     const field = this.picking();
-    if (field) this.pickDay(field, event.detail.value);
+    if (field) this.pickDay(field, (event as CustomEvent<{ value?: unknown }>).detail.value);
     this.closePicker();
   }
 }

@@ -1,6 +1,7 @@
-import type { VersionEvent } from '@angular/service-worker';
+import { APP_INITIALIZER, EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { SwUpdate, VersionEvent, provideServiceWorker } from '@angular/service-worker';
 import type { Observable } from 'rxjs';
-import { ContentPackage, ContentUpdatePort, KeyValueStore } from '../ports';
+import { ContentPackage, ContentUpdatePort, KeyValueStore, PERSISTENT_STORE } from '../ports';
 
 /** What the adapter uses of Angular's `SwUpdate`. */
 export interface SwUpdateLike {
@@ -143,4 +144,22 @@ export class WebContentUpdate implements ContentUpdatePort {
   private write(record: InstalledRecord): void {
     this.store.set(CONTENT_PACKAGE_KEY, JSON.stringify(record));
   }
+}
+
+/**
+ * Registers Angular's worker and gives the adapter over it. The worker still registers once
+ * start-up has settled (or after 30 s at the latest), so it never competes with the first screen
+ * for the network; this module loads with the first use of the port, which keeps the worker's
+ * client code out of the start-up bundle.
+ */
+export function startWebContentUpdate(parent: EnvironmentInjector, enabled: boolean): WebContentUpdate {
+  const worker = createEnvironmentInjector(
+    [provideServiceWorker('ngsw-worker.js', { enabled, registrationStrategy: 'registerWhenStable:30000' })],
+    parent,
+  );
+  // the worker's own start-up step, which an injector made after the application's start never runs
+  runInInjectionContext(worker, () => {
+    for (const register of worker.get(APP_INITIALIZER, [], { self: true })) void register();
+  });
+  return new WebContentUpdate(worker.get(SwUpdate), parent.get(PERSISTENT_STORE));
 }
