@@ -130,6 +130,38 @@ test('a sales search shows the totals, and each total opens its records for the 
   }
 });
 
+test('the date sheet: a picked day goes into its field, a cancelled sheet changes nothing', async ({ page }) => {
+  await openMe(page);
+  await meScreen(page).getByText('销售业绩').click();
+  const start = sales(page).getByRole('button', { name: '起始日期' });
+  const end = sales(page).getByRole('button', { name: '截止日期' });
+  const [startText, endText] = [(await start.innerText()).trim(), (await end.innerText()).trim()];
+  const sheet = page.locator('ion-modal.date-sheet ion-datetime');
+
+  await end.click();
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(end).toHaveText(endText);
+
+  // the 2nd of this month is never after today unless today is the 1st
+  test.skip(endText.endsWith('-01'), 'no other day of this month to pick yet');
+  await start.click();
+  await expect(sheet).toBeVisible();
+  const days = sheet.locator('ion-picker-column').nth(1);
+  // a tap on a day of the wheel turns the wheel to it
+  await days
+    .locator('ion-picker-column-option')
+    .filter({ hasText: /^2日$/ })
+    .locator('.picker-column-option-button')
+    .dispatchEvent('click');
+  await page.waitForTimeout(300); // the wheel settles on the day
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(start).toHaveText(startText.replace(/-01$/, '-02'));
+  await expect(end).toHaveText(endText);
+});
+
 test("a reload of a sales list's address returns to the me home", async ({ page }) => {
   await openMe(page);
   await meScreen(page).getByText('销售业绩').click();

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { AttemptLimiter } from './attempts';
-import { applyFault, decide, type ChaosSettings } from './chaos';
+import { applyFault, decide, setChaos, type ChaosHolder, type ChaosSettings } from './chaos';
 import type { ServerConfig } from './config';
 import { MESSAGES, OpFailure, STATUS, type Envelope } from './envelope';
 import { FAKE_RESULT_PREFIX, registerFakeResults } from './fake-results';
@@ -12,7 +12,7 @@ import { ALL_OPS } from './ops';
 import { routeKind } from './routing';
 import { applySecurityHeaders, pagePolicy, registerSecurityHeaders, workerPolicy } from './security-headers';
 import { registerStatic } from './static';
-import { TEST_PREFIX, testHooksPlugin, type ChaosHolder } from './test-hooks';
+import { TEST_PREFIX, testHooksPlugin } from './test-hooks';
 
 export interface AppDeps {
   db: Database;
@@ -21,7 +21,7 @@ export interface AppDeps {
   logger?: LogSetting | false;
   /** The clock (epoch milliseconds); tests move it to expire sessions. */
   now?: () => number;
-  /** Random numbers in [0, 1) for the chaos draws. */
+  /** Random numbers in [0, 1) for the chaos draws (unless the chaos setting has a seed). */
   random?: () => number;
   /** The operations to mount; every operation by default. */
   ops?: readonly Operation[];
@@ -112,7 +112,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // Connections beyond the cap are closed as they arrive.
   app.server.maxConnections = config.maxConnections;
 
-  app.decorate('chaos', { current: config.chaos });
+  const chaos: ChaosHolder = { current: config.chaos, draw: null };
+  setChaos(chaos, config.chaos);
+  app.decorate('chaos', chaos);
   app.decorate('attempts', new AttemptLimiter());
 
   // First of all: only the names this server is reached by (DNS rebinding).
@@ -127,11 +129,12 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     const route = routeKind(request);
     if (!route.api) return;
     const settings: ChaosSettings = app.chaos.current;
-    const { latencyMs, fault } = decide(settings, route.operation ?? '', random());
+    const { latencyMs, fault } = decide(settings, route.operation ?? '', (app.chaos.draw ?? random)());
     if (latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, latencyMs));
     if (fault === null) return;
     if (fault === 'drop') logUnanswered(app.log, request, 'chaos drop');
-    applyFault(fault, request, reply);
+    await applyFault(fault, request, reply);
+    if (fault === 'slow') return;
     return reply;
   });
 

@@ -29,7 +29,7 @@ describe('the CHAOS text', () => {
     'drop=2',
     'drop=',
     'error500=0.6,drop=0.6',
-    'slow=1',
+    'jitter=1',
     'ops=log-in',
     'latency.a/b=1',
   ])('refuses "%s"', (text) => {
@@ -87,6 +87,31 @@ describe('chaos on the running server', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(() => JSON.parse(response.body)).toThrow();
+  });
+
+  it('replays the same faults for the same seed', async () => {
+    t = makeTestApp();
+    const run = async () => {
+      await setChaos({ faults: { error500: 0.3, expire: 0.3 }, seed: 12 });
+      const statuses: string[] = [];
+      for (let i = 0; i < 30; i++) statuses.push((await t.call('login', {})).envelope.status);
+      return statuses;
+    };
+    const first = await run();
+    expect(new Set(first).size).toBe(3);
+    expect(await run()).toEqual(first);
+    expect(parseChaos('seed=12,drop=0.1').seed).toBe(12);
+    expect(() => parseChaos('seed=-1')).toThrow();
+  });
+
+  it('answers a slow request as usual, 3 s late', async () => {
+    t = makeTestApp();
+    await setChaos({ fault: 'slow' });
+    const started = Date.now();
+    const { http, envelope } = await t.call('login', { mobile: '13800000001', password: t.config.demoPassword });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+    expect(http).toBe(200);
+    expect(envelope.status).toBe(STATUS.OK);
   });
 
   it('answers session expiry even with a live session', async () => {

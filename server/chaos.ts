@@ -10,7 +10,9 @@
  *   html200=0.05           5 %: an HTML page with HTTP 200
  *   drop=0.05              5 %: the connection is destroyed without an answer
  *   expire=0.02            2 %: the session-expired envelope
+ *   slow=0.05              5 %: the usual answer, 3 s late
  *   ops=login+queryCoachInfo   only these operations are affected (default: all)
+ *   seed=42                draw from a generator started at 42, so that a run's faults replay
  *
  * Rates are fractions from 0 to 1 and together at most 1; one draw per request picks at most one
  * fault. `ops` limits `latency` and the faults; a per-operation latency always applies.
@@ -20,7 +22,10 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { STATUS } from './envelope';
 
-export const FAULT_MODES = ['error500', 'html200', 'drop', 'expire'] as const;
+export const FAULT_MODES = ['error500', 'html200', 'drop', 'expire', 'slow'] as const;
+
+/** How late a "slow" answer comes. */
+export const SLOW_MS = 3000;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export interface ChaosSettings {
@@ -29,11 +34,14 @@ export interface ChaosSettings {
   faults: Partial<Record<FaultMode, number>>;
   /** Operations the latency and the faults apply to; null: every operation. */
   ops: string[] | null;
+  /** Start of the draws' generator; left out: Math.random. */
+  seed?: number;
 }
 
 export const NO_CHAOS: ChaosSettings = Object.freeze({ latencyMs: 0, latencyByOp: {}, faults: {}, ops: null });
 
 const MAX_LATENCY_MS = 120_000;
+const MAX_SEED = 0xffff_ffff;
 const OP_NAME = /^[A-Za-z]+$/;
 
 function isFaultMode(key: string): key is FaultMode {
@@ -81,10 +89,14 @@ export function parseChaos(text: string): ChaosSettings {
       settings.latencyByOp[checkOp(key.slice('latency.'.length))] = checkLatency(number, key);
     } else if (isFaultMode(key)) {
       settings.faults[key] = checkRate(number, key);
+    } else if (key === 'seed') {
+      if (!/^\d+$/.test(value) || number > MAX_SEED)
+        throw new Error(`seed must be a whole number from 0 to ${MAX_SEED}`);
+      settings.seed = number;
     } else if (key === 'ops') {
       settings.ops = value.split('+').map((op) => checkOp(op.trim()));
     } else {
-      throw new Error(`unknown key "${key}" (known: latency, latency.<op>, ${FAULT_MODES.join(', ')}, ops)`);
+      throw new Error(`unknown key "${key}" (known: latency, latency.<op>, ${FAULT_MODES.join(', ')}, ops, seed)`);
     }
   }
   return checkTotal(settings);
@@ -109,6 +121,7 @@ export const ChaosBody = Type.Object(
     fault: Type.Optional(Type.Union(FAULT_MODES.map((m) => Type.Literal(m)))),
     rate: Type.Optional(Type.Number({ minimum: 0, maximum: 1 })),
     ops: Type.Optional(Type.Array(Type.String({ pattern: '^[A-Za-z]+$' }))),
+    seed: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_SEED })),
   },
   { additionalProperties: false },
 );
@@ -125,6 +138,7 @@ export function chaosFromBody(body: ChaosBody): ChaosSettings {
     latencyByOp: { ...body.latencyByOp },
     faults,
     ops: body.ops ?? null,
+    ...(body.seed === undefined ? {} : { seed: body.seed }),
   });
 }
 
@@ -143,7 +157,32 @@ export function describeChaos(settings: ChaosSettings): string {
   for (const [op, ms] of Object.entries(settings.latencyByOp)) parts.push(`latency.${op}=${ms}`);
   for (const mode of FAULT_MODES) if (settings.faults[mode]) parts.push(`${mode}=${settings.faults[mode]}`);
   if (settings.ops) parts.push(`ops=${settings.ops.join('+')}`);
+  if (settings.seed !== undefined) parts.push(`seed=${settings.seed}`);
   return parts.join(',');
+}
+
+/** A small seeded generator of numbers in [0, 1) (mulberry32): the same seed, the same draws. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+/** The settings in force and, for seeded settings, their generator. */
+export interface ChaosHolder {
+  current: ChaosSettings;
+  draw: (() => number) | null;
+}
+
+/** Puts settings in force; seeded ones start their generator afresh. */
+export function setChaos(holder: ChaosHolder, settings: ChaosSettings): void {
+  holder.current = settings;
+  holder.draw = settings.seed === undefined ? null : seededRandom(settings.seed);
 }
 
 export interface ChaosDecision {
@@ -170,10 +209,13 @@ const HTML_PAGE =
 
 /**
  * Carries out a fault on a request that has not been answered yet. After "drop" the reply is
- * hijacked and must not be touched again.
+ * hijacked and must not be touched again; "slow" only waits, and the request goes on as usual.
  */
-export function applyFault(mode: FaultMode, request: FastifyRequest, reply: FastifyReply): void {
+export async function applyFault(mode: FaultMode, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   switch (mode) {
+    case 'slow':
+      await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+      return;
     case 'error500':
       reply.code(500).send({ status: STATUS.INTERNAL, errmsg: '服务器内部错误（模拟故障）' });
       return;

@@ -12,7 +12,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
-import { ChaosBody, chaosFromBody, describeChaos, type ChaosSettings } from './chaos';
+import { ChaosBody, chaosFromBody, describeChaos, setChaos, type ChaosHolder } from './chaos';
 import type { AttemptLimiter } from './attempts';
 import type { ServerConfig } from './config';
 import { resetDatabase, seedOptionsFrom } from './db/database';
@@ -22,10 +22,6 @@ import { registerSmsOutbox } from './ops/account-recovery';
 import { expireSessions } from './sessions';
 
 export const TEST_PREFIX = '/__test/';
-
-export interface ChaosHolder {
-  current: ChaosSettings;
-}
 
 export interface TestHookDeps {
   db: Database;
@@ -69,7 +65,7 @@ export async function testHooksPlugin(
 
   app.post<{ Body: ChaosBody }>(`${TEST_PREFIX}chaos`, { schema: { body: ChaosBody } }, async (request, reply) => {
     try {
-      chaos.current = chaosFromBody(request.body);
+      setChaos(chaos, chaosFromBody(request.body));
     } catch (e) {
       return reply.code(400).send({ status: STATUS.BAD_REQUEST, errmsg: (e as Error).message });
     }
@@ -96,7 +92,7 @@ export async function testHooksPlugin(
   app.post(`${TEST_PREFIX}reset`, async () => {
     resetDatabase(db, seedOptionsFrom(config, new Date(now())));
     attempts.clear();
-    chaos.current = config.chaos;
+    setChaos(chaos, config.chaos);
     return success();
   });
 }

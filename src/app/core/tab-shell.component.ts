@@ -29,7 +29,10 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
         <ng-content select="ion-tab" />
       }
     </div>
-    <ng-content />
+    <!-- the tab bar is the app's main navigation, so it stands in that landmark -->
+    <nav aria-label="主导航">
+      <ng-content />
+    </nav>
   `,
   styles: `
     :host {

@@ -106,7 +106,7 @@ import { PASSWORD_HINT, RecoveryForm } from './recovery-rules';
     }
     .hint {
       margin: 10px 4px 0;
-      color: var(--ion-color-medium, #888);
+      color: var(--app-text-medium);
       font-size: 13px;
       line-height: 1.4;
     }

@@ -69,7 +69,7 @@ export function readSmsToken(value: unknown): SmsToken | null {
       cursor: pointer;
     }
     .sms-button:disabled {
-      color: var(--ion-color-medium, #888);
+      color: var(--app-text-medium);
       cursor: default;
     }
   `,

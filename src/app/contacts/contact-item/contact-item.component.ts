@@ -75,7 +75,7 @@ import {
       margin-top: 3px;
       padding: 0 4px;
       border-radius: 3px;
-      background: var(--ion-color-danger);
+      background: var(--app-text-danger);
       color: #fff;
       font-size: 10px;
       line-height: 15px;
@@ -101,7 +101,7 @@ import {
       font-size: 15px;
     }
     .name ion-icon {
-      color: var(--ion-color-secondary);
+      color: var(--app-text-secondary);
     }
     .name ion-icon.female {
       color: var(--app-color-pink);
@@ -109,7 +109,7 @@ import {
     .sub {
       margin-top: 6px;
       font-size: 13px;
-      color: var(--ion-color-medium);
+      color: var(--app-text-medium);
     }
     .right {
       flex: none;
@@ -117,7 +117,7 @@ import {
       text-align: right;
       font-size: 13px;
       line-height: 20px;
-      color: var(--ion-color-warning);
+      color: var(--app-text-warning);
     }
     .right > div {
       overflow: hidden;
@@ -125,7 +125,7 @@ import {
       white-space: nowrap;
     }
     .gray {
-      color: var(--ion-color-medium);
+      color: var(--app-text-medium);
     }
   `,
 })

@@ -14,7 +14,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
       flex-direction: column;
       align-items: center;
       padding: 64px 16px;
-      color: var(--ion-color-medium, #888);
+      color: var(--app-text-medium);
     }
     ion-icon {
       font-size: 88px;

@@ -104,7 +104,7 @@ export function cardRows(type: SalesKind, record: AnyRecord): CardRow[] {
       flex: none;
       width: 7.5em;
       text-align: right;
-      color: var(--ion-color-warning);
+      color: var(--app-text-warning);
     }
     dd {
       flex: 1;

@@ -47,7 +47,7 @@ import { PRIVACY_TERMS } from './privacy-terms';
       font-weight: 600;
     }
     .body {
-      color: var(--ion-color-medium);
+      color: var(--app-text-medium);
     }
   `,
 })

@@ -78,7 +78,7 @@ export function versionText(binaryVersion: string | undefined, currentPackageInf
       padding: 0;
     }
     ion-note {
-      color: var(--ion-color-medium);
+      color: var(--app-text-medium);
       font-size: 15px;
     }
     ion-footer {

@@ -77,15 +77,17 @@ export interface MessageItem {
     }
     .disc.primary {
       background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
     }
+    /* the darker forms of the roles, so that the white text on them reads */
     .disc.warning {
-      background: var(--ion-color-warning);
+      background: var(--app-text-warning);
     }
     .disc.secondary {
-      background: var(--ion-color-secondary);
+      background: var(--app-text-secondary);
     }
     .disc.medium {
-      background: var(--ion-color-medium);
+      background: var(--app-text-medium);
     }
     .disc ion-icon {
       font-size: 22px;
@@ -112,7 +114,7 @@ export interface MessageItem {
     .age {
       flex-shrink: 0;
       font-size: 12px;
-      color: var(--ion-color-medium);
+      color: var(--app-text-medium);
     }
     .content {
       margin-top: 6px;

@@ -116,7 +116,7 @@ const BACK_PRIORITY = 150;
       height: 44px;
       font-size: 26px;
       line-height: 1;
-      color: var(--ion-color-medium);
+      color: var(--app-text-medium);
     }
     .close {
       position: absolute;
@@ -136,7 +136,7 @@ const BACK_PRIORITY = 150;
     .names span {
       font-size: 11px;
       line-height: 28px;
-      color: var(--ion-color-medium);
+      color: var(--app-text-medium);
       white-space: nowrap;
     }
     .day {
@@ -152,16 +152,16 @@ const BACK_PRIORITY = 150;
       font-size: 16px;
     }
     .today .disc {
-      color: var(--ion-color-danger);
+      color: var(--app-text-danger);
       font-weight: 600;
     }
     .marked .disc {
       background: #ffb575;
-      color: #fff;
+      color: #222;
     }
     .selected .disc {
       background: var(--ion-color-primary);
-      color: #fff;
+      color: var(--ion-color-primary-contrast);
       font-weight: 600;
     }
     .today.marked .disc,

@@ -102,7 +102,7 @@ import { Seat } from './seat-list';
       white-space: nowrap;
     }
     .seat span {
-      color: var(--ion-color-medium);
+      color: var(--app-text-medium);
     }
     /* centred while the row fits, from the left edge (scrollable) when it does not */
     .seat:first-child {
@@ -115,7 +115,7 @@ import { Seat } from './seat-list';
       font-size: 24px;
     }
     .taken {
-      color: var(--ion-color-primary);
+      color: var(--app-text-primary);
     }
   `,
 })

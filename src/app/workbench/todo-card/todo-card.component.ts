@@ -109,7 +109,7 @@ export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
     }
     .time {
       font-weight: bold;
-      color: var(--ion-color-warning);
+      color: var(--app-text-warning);
     }
     .phone {
       flex: none;
@@ -117,17 +117,17 @@ export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
       background: none;
       border: 0;
       font-size: 20px;
-      color: var(--ion-color-warning);
+      color: var(--app-text-warning);
     }
     .course {
       display: block;
       overflow-wrap: anywhere;
     }
     .periods {
-      color: var(--ion-color-danger);
+      color: var(--app-text-danger);
     }
     .bottom {
-      color: var(--ion-color-medium);
+      color: var(--app-text-medium);
       font-size: 13px;
     }
     .store {
@@ -153,17 +153,17 @@ export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
       border-left: 1px solid #eee;
     }
     .gray {
-      color: var(--ion-color-medium);
+      color: var(--app-text-medium);
     }
     .warning {
-      color: var(--ion-color-warning);
+      color: var(--app-text-warning);
     }
     .primary {
-      color: var(--ion-color-primary);
+      color: var(--app-text-primary);
       font-weight: 600;
     }
     .secondary {
-      color: var(--ion-color-secondary);
+      color: var(--app-text-secondary);
     }
     .secondary:disabled {
       opacity: 0.5;

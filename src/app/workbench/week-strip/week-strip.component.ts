@@ -71,7 +71,7 @@ const SWIPE_MIN = 40;
       height: 30px;
       font-size: 24px;
       line-height: 1;
-      color: var(--ion-color-medium);
+      color: var(--app-text-medium);
     }
     .week {
       display: flex;
@@ -87,7 +87,7 @@ const SWIPE_MIN = 40;
     }
     .name {
       font-size: 11px;
-      color: var(--ion-color-medium);
+      color: var(--app-text-medium);
       white-space: nowrap;
     }
     .disc {
@@ -99,16 +99,16 @@ const SWIPE_MIN = 40;
       text-align: center;
     }
     .today .disc {
-      color: var(--ion-color-danger);
+      color: var(--app-text-danger);
       font-weight: 600;
     }
     .marked .disc {
       background: #ffb575;
-      color: #fff;
+      color: #222;
     }
     .selected .disc {
       background: var(--ion-color-primary);
-      color: #fff;
+      color: var(--ion-color-primary-contrast);
       font-weight: 600;
     }
     .today.marked .disc,

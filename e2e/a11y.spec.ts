@@ -1,0 +1,98 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page } from '@playwright/test';
+import { DEMO_MOBILE, DEMO_PASSWORD, expect, test } from './fixtures';
+import { SCREENS, Screen, serverSession, storeSession } from './gates/screens';
+
+const CHINESE = /[\u4e00-\u9fff]/;
+
+/** Serious and critical violations fail the run; moderate ones are printed for the record. */
+async function audit(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  for (const v of violations.filter((v) => !blocking.includes(v))) {
+    console.log(`[axe ${v.impact}] ${where}: ${v.id} (${v.nodes.length}) ${v.help}`);
+  }
+  expect(
+    blocking.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    `${where}: serious or critical violations`,
+  ).toEqual([]);
+}
+
+/** Buttons that show no text of their own must be named in Chinese (light DOM; a name Ionic moved inside counts). */
+async function unnamedIconButtons(page: Page): Promise<string[]> {
+  return page.evaluate((chinese) => {
+    const pattern = new RegExp(chinese);
+    const selector = 'button, ion-button, [role=button], ion-back-button, ion-tab-button, ion-item-option, a[href]';
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (
+        el.closest('ion-button, ion-back-button, ion-tab-button, ion-item-option') !== el &&
+        el.closest('ion-button, ion-back-button, ion-tab-button, ion-item-option')
+      )
+        continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || el.closest('[hidden], .ion-page-hidden, [aria-hidden=true]')) continue;
+      if ((el.textContent ?? '').trim() !== '') continue;
+      const inner = el.shadowRoot?.querySelector('button, a');
+      const name = el.getAttribute('aria-label') ?? inner?.getAttribute('aria-label') ?? el.getAttribute('title') ?? '';
+      if (!pattern.test(name)) found.push(el.outerHTML.slice(0, 160));
+    }
+    return found;
+  }, CHINESE.source);
+}
+
+async function bringUp(page: Page, screen: Screen, request: import('@playwright/test').APIRequestContext) {
+  if (screen.session) await storeSession(page, await serverSession(request));
+  await screen.open(page);
+  await expect(screen.ready(page)).toBeVisible();
+  // Let page transitions end so that axe sees the screen at rest.
+  await page.waitForTimeout(400);
+}
+
+for (const screen of SCREENS) {
+  test(`accessibility: ${screen.name}`, async ({ page, request }) => {
+    await bringUp(page, screen, request);
+    await audit(page, screen.name);
+    expect(await unnamedIconButtons(page), `${screen.name}: icon-only buttons without a Chinese name`).toEqual([]);
+    for (const dialog of screen.dialogs ?? []) {
+      await dialog.open(page);
+      await page.waitForTimeout(300);
+      await audit(page, `${screen.name} / ${dialog.name}`);
+      expect(await unnamedIconButtons(page), `${dialog.name}: icon-only buttons without a Chinese name`).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-alert, ion-modal, ion-action-sheet')).toHaveCount(0);
+    }
+  });
+}
+
+test('the tab bar stands in a landmark', async ({ page, request }) => {
+  await bringUp(
+    page,
+    SCREENS.find((s) => s.name === '工作台 待处理')!,
+    request,
+  );
+  const inLandmark = await page
+    .locator('ion-tab-bar')
+    .evaluate((bar) => !!bar.closest('nav, [role=navigation], main, [role=main], footer, [role=contentinfo]'));
+  expect(inLandmark).toBe(true);
+});
+
+test('the login form works with the keyboard alone', async ({ page }) => {
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: '登　录' })).toBeVisible();
+  await page.waitForTimeout(300);
+  // Tab into the mobile field, type, tab on to the password, type, Enter submits.
+  const mobile = page.getByPlaceholder('手机号');
+  for (let i = 0; i < 10 && !(await mobile.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(mobile).toBeFocused();
+  await page.keyboard.type(DEMO_MOBILE);
+  await page.keyboard.press('Tab');
+  await expect(page.getByPlaceholder('密码')).toBeFocused();
+  await page.keyboard.type(DEMO_PASSWORD);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('tab', { name: '工作台' })).toHaveAttribute('aria-selected', 'true');
+});

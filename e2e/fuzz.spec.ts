@@ -1,0 +1,144 @@
+/**
+ * Fuzz run: for every operation a screen reads, each field of the real answer in turn replaced
+ * by an odd value (through route interception), and the screen must cope: no uncaught error,
+ * no blank screen, markup shown as characters and never run.
+ *
+ * The fields come from the real answer, so a new field is covered without a new entry; a new
+ * screen or operation is one more entry in READS.
+ */
+import { Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { SCREENS, injectedImages, isLoggedFault, serverSession, storeSession } from './gates/screens';
+
+const XSS = '<img src=x onerror=window.__xss=1>';
+const ODD_VALUES: [string, unknown][] = [
+  ['null', null],
+  ['a number', 7],
+  ['an array', ['a']],
+  ['an object', { a: 1 }],
+  ['10,000 characters', '字'.repeat(10_000)],
+  ['markup', XSS],
+];
+
+interface Read {
+  op: string;
+  /** The screen (from SCREENS) whose opening calls the operation. */
+  screen: string;
+}
+
+const READS: Read[] = [
+  { op: 'queryCoachInfo', screen: '工作台 待处理' },
+  { op: 'queryToDoClassesAndPage', screen: '工作台 待处理' },
+  { op: 'queryClassByDate', screen: '课程表' },
+  { op: 'queryIfHasClasses', screen: '课程表' },
+  { op: 'queryLeagueClass', screen: '课程详情' },
+  { op: 'QueryMessageSummary', screen: '消息中心' },
+  { op: 'QueryMessagesByMessageType', screen: '消息列表' },
+];
+
+type Path = (string | number)[];
+
+/** Every field path of a JSON value; in a list only the first item's fields (items share them). */
+function fieldPaths(value: unknown, prefix: Path = []): { path: Path; list: boolean }[] {
+  const out: { path: Path; list: boolean }[] = [];
+  if (Array.isArray(value)) {
+    if (value.length > 0) for (const sub of fieldPaths(value[0], [...prefix, 0])) out.push(sub);
+    return out;
+  }
+  if (value !== null && typeof value === 'object') {
+    for (const [key, sub] of Object.entries(value)) {
+      out.push({ path: [...prefix, key], list: prefix.some((p) => typeof p === 'number') });
+      out.push(...fieldPaths(sub, [...prefix, key]));
+    }
+  }
+  return out;
+}
+
+/** Sets the field at `path`; a path through item 0 of a list sets it on `items` (every item from the index on). */
+function replaced(envelope: unknown, path: Path, value: unknown, itemIndex = 0): unknown {
+  const copy = structuredClone(envelope) as Record<string | number, unknown>;
+  let node: Record<string | number, unknown> = copy;
+  for (let i = 0; i < path.length - 1; i++) {
+    const key = typeof path[i] === 'number' ? itemIndex : path[i]!;
+    const next = node[key];
+    if (next === null || typeof next !== 'object') return copy;
+    node = next as Record<string | number, unknown>;
+  }
+  node[path.at(-1)!] = value;
+  return copy;
+}
+
+for (const read of READS) {
+  test(`fuzz: ${read.op} answers on ${read.screen}`, async ({ page, request, consoleErrors }) => {
+    test.setTimeout(240_000);
+    const screen = SCREENS.find((s) => s.name === read.screen)!;
+    await storeSession(page, await serverSession(request));
+
+    // First the real answer, to learn its fields.
+    let real: unknown;
+    let mutate: ((envelope: unknown) => unknown) | null = null;
+    await page.route(`**/coachends/api/${read.op}`, async (route: Route) => {
+      const response = await route.fetch();
+      const envelope = (await response.json()) as unknown;
+      real ??= envelope;
+      await route.fulfill({ response, json: mutate ? mutate(envelope) : envelope });
+    });
+    const first = page.waitForResponse((r) => r.url().includes(`/coachends/api/${read.op}`));
+    await screen.open(page);
+    await expect(screen.ready(page)).toBeVisible();
+    await first;
+    expect(real, `${read.op} was not called`).toBeDefined();
+
+    // `status` decides success and `token` is the session itself (an odd one ends the session,
+    // as it should); every other field is fuzzed.
+    const paths = fieldPaths(real).filter(({ path }) => path[0] !== 'status' && path[0] !== 'token');
+    for (const { path, list } of paths) {
+      // In a list, one item per odd value, all on one screen; elsewhere, one load per value.
+      const rounds = list ? [ODD_VALUES] : ODD_VALUES.map((v) => [v]);
+      for (const values of rounds) {
+        mutate = (envelope) =>
+          values.reduce((env, [, value], i) => replaced(env, path, value, list ? i : 0), envelope as unknown);
+        const label = `${read.op}.${path.join('.')} = ${values.map(([what]) => what).join(', ')}`;
+        // each case starts from a fresh session (an odd answer may have replaced or ended the last one)
+        const session = await serverSession(request);
+        // a sign-out clears the stored record 500 ms after showing the login screen
+        if (page.url().includes('/login')) await page.waitForTimeout(700);
+        await page.evaluate((s) => {
+          localStorage.clear();
+          localStorage.setItem('_APP_MOBILE_TOKEN', s.token);
+          localStorage.setItem('_APP_MOBILE_USERINFO', JSON.stringify(s.userInfo));
+        }, session);
+        const answered = page.waitForResponse((r) => r.url().includes(`/coachends/api/${read.op}`), {
+          timeout: 10_000,
+        });
+        await screen.open(page);
+        await answered;
+        // The screen draws something: its header at least, and the page is not empty.
+        await expect(page.locator('ion-header').last(), label).toBeVisible();
+        // time for the answer to be drawn and for an injected picture to fail and run its handler
+        await page.waitForTimeout(150);
+        expect((await page.locator('body').innerText()).trim().length, `${label}: blank screen`).toBeGreaterThan(0);
+        expect(await injectedImages(page), `${label}: markup became an element`).toBe(0);
+        expect(await page.evaluate(() => (window as { __xss?: number }).__xss), `${label}: markup ran`).toBeUndefined();
+        const errors = consoleErrors.filter((e) => !isLoggedFault(e));
+        expect(errors, label).toEqual([]);
+        consoleErrors.length = 0;
+      }
+    }
+    mutate = null;
+  });
+}
+
+/** The markup text, when a screen shows it, is shown as its characters. */
+test('fuzz: markup in a shown name appears as its characters', async ({ page, request }) => {
+  await storeSession(page, await serverSession(request));
+  await page.route('**/coachends/api/queryToDoClassesAndPage', async (route) => {
+    const response = await route.fetch();
+    const envelope = (await response.json()) as { data: { list: { realname: string }[] } };
+    for (const item of envelope.data.list) item.realname = XSS;
+    await route.fulfill({ response, json: envelope });
+  });
+  await SCREENS.find((s) => s.name === '工作台 待处理')!.open(page);
+  await expect(page.locator('app-todo-card .name').first()).toHaveText(XSS);
+  expect(await injectedImages(page)).toBe(0);
+});
