@@ -197,6 +197,45 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/**
+ * The bytes of the engine's own code objects (bytecode, compiled machine code, feedback): they grow
+ * while the engine warms up over the first hundred or so cycles, whatever the page keeps.
+ */
+async function codeBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = snapshot.meta.node_fields;
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) if (nodes[i + type] === code) bytes += nodes[i + size];
+  return bytes;
+}
+
+/** The JS heap after a forced collection, in all and without the engine's code objects. */
+export interface HeapFigure {
+  used: number;
+  data: number;
+}
+
+async function heapFigure(cdp: CDPSession): Promise<HeapFigure> {
+  const used = await usedHeap(cdp);
+  return { used, data: used - (await codeBytes(cdp)) };
+}
+
 /**
  * The JS heap after `cycles` push/pop cycles of a detail screen against after one, each after a
  * forced garbage collection. Null when no row of the list opens the detail (not built yet).
@@ -207,7 +246,7 @@ export async function heapGrowth(
   session: string,
   cycle: DetailCycle,
   cycles: number,
-): Promise<{ one: number; many: number } | null> {
+): Promise<{ one: HeapFigure; many: HeapFigure } | null> {
   const { context, page, cdp } = await phone(browser, [session, NO_ANIMATION]);
   try {
     await page.goto(base + cycle.from);
@@ -239,13 +278,13 @@ export async function heapGrowth(
       await detail.first().waitFor({ state: 'visible', timeout: 10_000 });
       await sleep(50);
     };
-    const one = await usedHeap(cdp);
+    const one = await heapFigure(cdp);
     for (let i = 1; i < cycles; i++) {
       await open();
       await back();
     }
     await sleep(500);
-    return { one, many: await usedHeap(cdp) };
+    return { one, many: await heapFigure(cdp) };
   } finally {
     await context.close();
   }

@@ -98,6 +98,8 @@ export async function lighthouseLive(url: string, init: string, runs: number, na
     }
     return medianScore(scores);
   } finally {
-    browserProcess.kill();
+    // the next call starts from a removed profile: the browser must have let go of it
+    const exited = new Promise((resolve) => browserProcess.once('exit', resolve));
+    if (browserProcess.exitCode === null && browserProcess.kill()) await exited;
   }
 }

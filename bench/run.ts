@@ -184,12 +184,20 @@ async function main(): Promise<void> {
     }
 
     // memory over repeated navigation
+    // judged without the engine's code objects: its compiled code grows over the first hundred or so
+    // cycles while it warms up, whatever the page keeps; the whole heap prints beside it
     const heapRow = async (label: string, cycle: DetailCycle) => {
       const figure = `JS heap after ${CYCLES} / after 1 push-pop: ${label}`;
       const heap = await heapGrowth(browser, dev.url, session, cycle, CYCLES);
       if (!heap) return add(figure, '', '', '', `≤ ${GOAL.heap}×`, 'pending');
-      const value = heap.many / heap.one;
-      add(figure, mb(heap.many), mb(heap.one), ratio(value), `≤ ${GOAL.heap}×`, atMost(value, GOAL.heap));
+      const value = heap.many.data / heap.one.data;
+      add(figure, mb(heap.many.data), mb(heap.one.data), ratio(value), `≤ ${GOAL.heap}×`, atMost(value, GOAL.heap));
+      add(
+        `  the same with compiled code`,
+        mb(heap.many.used),
+        mb(heap.one.used),
+        ratio(heap.many.used / heap.one.used),
+      );
     };
     await heapRow('member detail', MEMBER_DETAIL);
     await heapRow('class detail', CLASS_DETAIL);

@@ -1,9 +1,10 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { ApiList } from '../../core/api/api-list';
 import { ApiEnvelope } from '../../core/api/api-types';
 import { SessionStore } from '../../core/auth/session.store';
+import { registerAppIcons } from '../../core/icons/app-icons';
 import { createFakes, provideFakes } from '../../core/testing/fakes';
 import { badgeText, countText, isExpiredElite, ordinalText, periodsText } from '../todo';
 import { WorkbenchHomePage } from './workbench-home.page';
@@ -19,7 +20,7 @@ interface Sent {
 /** Lets the microtasks after an answer run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
-function setUp() {
+function configure(realUtil = false) {
   const fakes = createFakes();
   const sent: Sent[] = [];
   const api = {
@@ -39,15 +40,30 @@ function setUp() {
   const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
     providers: [
-      ...provideFakes(fakes),
+      ...provideFakes(fakes, { realUtil }),
       { provide: ApiProvider, useValue: api },
       { provide: NavController, useValue: nav },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new WorkbenchHomePage());
   const last = () => sent[sent.length - 1];
   const page0 = (type: string) => sent.find((s) => s.userParams['type'] === type && s.userParams['page'] === '0')!;
-  return { page, sent, last, page0, fakes, nav, store: TestBed.inject(SessionStore) };
+  return { sent, last, page0, fakes, nav };
+}
+
+function setUp() {
+  const ctx = configure();
+  const page = TestBed.runInInjectionContext(() => new WorkbenchHomePage());
+  return { ...ctx, page, store: TestBed.inject(SessionStore) };
+}
+
+/** The page drawn, as the tab shows it. */
+async function setUpDrawn() {
+  registerAppIcons();
+  const ctx = configure(true);
+  // the deferred controls' code is resolved for a component the test module imports
+  await TestBed.configureTestingModule({ imports: [WorkbenchHomePage] }).compileComponents();
+  const fixture = TestBed.createComponent(WorkbenchHomePage);
+  return { ...ctx, fixture, page: fixture.componentInstance, store: TestBed.inject(SessionStore) };
 }
 
 const items = (n: number, from = 0) =>
@@ -85,6 +101,39 @@ describe('WorkbenchHomePage', () => {
       const before = sent.length;
       await page.doInfinite();
       expect(sent.length).toBe(before);
+    });
+  });
+
+  describe('drawing', () => {
+    const drawn = async (fixture: ComponentFixture<WorkbenchHomePage>) => {
+      await fixture.whenStable();
+      const shown = fixture.nativeElement.querySelector('section.todo-list:not([hidden])') as HTMLElement;
+      return [...shown.querySelectorAll('app-todo-card')].map((card) => card.textContent!.trim());
+    };
+
+    it('draws every card of the shown segment once answered, and an appended page after them', async () => {
+      const { fixture, page0, last, page } = await setUpDrawn();
+      await page0('1').answer(pageOf(12, items(10)));
+      const first = await drawn(fixture);
+      expect(first).toHaveLength(10);
+      expect(first[9]).toContain('会员9');
+      const cards = [...fixture.nativeElement.querySelectorAll('app-todo-card')];
+      void page.doInfinite();
+      await last().answer(pageOf(12, items(2, 10)));
+      expect(await drawn(fixture)).toHaveLength(12);
+      // the cards already shown are the same elements
+      expect([...fixture.nativeElement.querySelectorAll('app-todo-card')].slice(0, 10)).toEqual(cards);
+    });
+
+    it('draws a hidden segment when it is first shown, with all its cards', async () => {
+      const { fixture, page0 } = await setUpDrawn();
+      await page0('1').answer(pageOf(1, items(1)));
+      await page0('2').answer(pageOf(6, items(6, 20)));
+      expect(fixture.nativeElement.querySelectorAll('section.todo-list')).toHaveLength(1);
+      (fixture.nativeElement.querySelectorAll('[role="tab"]')[1] as HTMLElement).click();
+      const shown = await drawn(fixture);
+      expect(shown).toHaveLength(6);
+      expect(shown[5]).toContain('会员25');
     });
   });
 

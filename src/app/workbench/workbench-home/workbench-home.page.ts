@@ -38,6 +38,9 @@ const ACTIONS = {
   },
 } as const;
 
+/** About a screen of cards: drawn with the first answer, the rest of the page in the task after. */
+const FIRST_CARDS = 4;
+
 const EXPIRED_WARNING = '注意！此精品私教课已过期，拒绝后系统将直接消课';
 
 /** The workbench tab's home: the coach's to-dos in three segments. */
@@ -85,6 +88,8 @@ export class WorkbenchHomePage {
 
   /** Segments shown at least once: a hidden one is built when first shown, then kept. */
   protected readonly built = signal<ReadonlySet<Segment>>(new Set(['dispose']));
+  /** False until the task after the first answer: until then a list draws its first screen only. */
+  private readonly allCards = signal(false);
   protected readonly badge = computed(() => badgeText(this.auth.userInfo().sumcount));
   protected readonly counts = computed(() => ({
     dispose: countText(this.disposeTodoCount()),
@@ -111,7 +116,8 @@ export class WorkbenchHomePage {
   }
 
   protected listOf(segment: Segment): TodoItem[] | undefined {
-    return this.state[segment].list();
+    const list = this.state[segment].list();
+    return list && !this.allCards() ? list.slice(0, FIRST_CARDS) : list;
   }
 
   /** One page of a segment: true when it held items, false when empty, nothing when it failed. */
@@ -128,6 +134,8 @@ export class WorkbenchHomePage {
     }
     const items = readRecords(data?.['list']);
     const target = this.state[segment];
+    // the answer's change detection runs first: it draws a screen of cards, the next one the rest
+    if (!this.allCards()) setTimeout(() => this.allCards.set(true));
     target.count.set(data?.['count']);
     if (page === 0) {
       target.page = 0;
