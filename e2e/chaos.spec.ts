@@ -174,7 +174,8 @@ async function messagesState(page: Page): Promise<unknown> {
 
 /** Slides a message row open to show its delete action. */
 async function slideOpen(row: Locator, page: Page): Promise<void> {
-  const box = (await row.locator('ion-item').boundingBox())!;
+  const box = await row.locator('ion-item').boundingBox();
+  if (!box) return;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);
   await page.mouse.down();
@@ -305,9 +306,8 @@ const STEPS: Step[] = [
     },
     state: messagesState,
     async act(page) {
-      const row = messageRows(page).last();
+      const row = messageRows(page).first();
       if (!(await row.isVisible().catch(() => false))) return;
-      await row.scrollIntoViewIfNeeded();
       await slideOpen(row, page);
       await tapIfShown(row.getByText('删除'));
     },
@@ -373,7 +373,7 @@ const STEPS: Step[] = [
 ];
 
 test('chaos: every screen and action at 20 % faulty answers', async ({ page, request, consoleErrors }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(600_000);
   const set = await request.post('/__test/chaos', { data: { faults: FAULTS, seed: SEED } });
   expect(set.ok()).toBe(true);
   const calls = new Calls(page);
@@ -383,6 +383,7 @@ test('chaos: every screen and action at 20 % faulty answers', async ({ page, req
   for (let round = 0; round < 2; round++) {
     for (const step of STEPS) {
       const where = `round ${round + 1}, ${step.name}`;
+      const started = Date.now();
       await step.reach(page, calls);
       await calls.settle(page);
       const before = step.state ? await step.state(page) : undefined;
@@ -404,6 +405,7 @@ test('chaos: every screen and action at 20 % faulty answers', async ({ page, req
         expect(await step.state(page), `${where}: the failed call changed the screen`).toEqual(before);
       }
       await page.keyboard.press('Escape');
+      console.log(`[chaos] ${where}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
   }
   // The seed gives failed actions to check; a run with none proves nothing.

@@ -161,16 +161,32 @@ for (const read of READS) {
   });
 }
 
-/** The markup text, when a screen shows it, is shown as its characters. */
-test('fuzz: markup in a shown name appears as its characters', async ({ page, request }) => {
-  await storeSession(page, await serverSession(request));
-  await page.route('**/coachends/api/queryToDoClassesAndPage', async (route) => {
-    const response = await route.fetch();
-    const envelope = (await response.json()) as { data: { list: { realname: string }[] } };
-    for (const item of envelope.data.list) item.realname = XSS;
-    await route.fulfill({ response, json: envelope });
+/** The markup text, where a screen shows a name, is shown as its characters. */
+const SHOWN_NAMES: { op: string; screen: string; field: string; shown: string; inUserInfo?: boolean }[] = [
+  { op: 'queryToDoClassesAndPage', screen: '工作台 待处理', field: 'realname', shown: 'app-todo-card .name' },
+  {
+    op: 'queryPhoneBookyUseridAndPageAndKeywds',
+    screen: '通讯录',
+    field: 'realName',
+    shown: 'app-contact-item .text',
+  },
+  { op: 'QueryKPISalesList', screen: '私教销售业绩', field: 'membername', shown: 'app-sales-list dl.card dd' },
+  { op: 'queryCoachInfo', screen: '我的', field: 'realName', shown: 'app-mine-home [data-testid=coach-name]' },
+];
+
+for (const { op, screen, field, shown } of SHOWN_NAMES) {
+  test(`fuzz: markup in ${op}.${field} shows as its characters on ${screen}`, async ({ page, request }) => {
+    await storeSession(page, await serverSession(request));
+    await page.route(`**/coachends/api/${op}`, async (route) => {
+      const response = await route.fetch();
+      const envelope = (await response.json()) as { data?: { list?: Record<string, unknown>[] }; userInfo?: object };
+      // a list's items, or the coach record
+      for (const item of envelope.data?.list ?? [envelope.userInfo as Record<string, unknown>]) item[field] = XSS;
+      await route.fulfill({ response, json: envelope });
+    });
+    await SCREENS.find((s) => s.name === screen)!.open(page);
+    await expect(page.locator(shown).first()).toHaveText(XSS);
+    expect(await injectedImages(page)).toBe(0);
+    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
   });
-  await SCREENS.find((s) => s.name === '工作台 待处理')!.open(page);
-  await expect(page.locator('app-todo-card .name').first()).toHaveText(XSS);
-  expect(await injectedImages(page)).toBe(0);
-});
+}
