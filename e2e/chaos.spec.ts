@@ -383,7 +383,6 @@ test('chaos: every screen and action at 20 % faulty answers', async ({ page, req
   for (let round = 0; round < 2; round++) {
     for (const step of STEPS) {
       const where = `round ${round + 1}, ${step.name}`;
-      const started = Date.now();
       await step.reach(page, calls);
       await calls.settle(page);
       const before = step.state ? await step.state(page) : undefined;
@@ -405,7 +404,6 @@ test('chaos: every screen and action at 20 % faulty answers', async ({ page, req
         expect(await step.state(page), `${where}: the failed call changed the screen`).toEqual(before);
       }
       await page.keyboard.press('Escape');
-      console.log(`[chaos] ${where}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
   }
   // The seed gives failed actions to check; a run with none proves nothing.
