@@ -62,7 +62,8 @@ for (const screen of SCREENS) {
       await audit(page, `${screen.name} / ${dialog.name}`);
       expect(await unnamedIconButtons(page), `${dialog.name}: icon-only buttons without a Chinese name`).toEqual([]);
       await page.keyboard.press('Escape');
-      await expect(page.locator('ion-alert, ion-modal, ion-action-sheet')).toHaveCount(0);
+      // an overlay written in a screen's template stays in the page, hidden, once closed
+      await expect(page.locator('ion-alert, ion-modal:not(.overlay-hidden), ion-action-sheet')).toHaveCount(0);
     }
   });
 }

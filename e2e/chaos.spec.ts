@@ -7,9 +7,9 @@
  *
  * A new screen or action is one more entry in STEPS.
  */
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { DEMO_MOBILE, DEMO_PASSWORD, expect, test } from './fixtures';
-import { isLoggedFault } from './gates/screens';
+import { isLoggedFault, pullDown } from './gates/screens';
 
 const SEED = 20260601;
 const FAULTS = { error500: 0.04, html200: 0.04, drop: 0.04, slow: 0.04, expire: 0.04 };
@@ -106,6 +106,83 @@ async function workbenchState(page: Page): Promise<unknown> {
   };
 }
 
+/**
+ * Signs in if need be and brings up a screen by `go` until `ready` shows; retries what the faults break.
+ * Whether it came up is returned (a walk step then does what it can).
+ */
+async function reach(page: Page, calls: Calls, go: (page: Page) => Promise<void>, ready: Locator): Promise<boolean> {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    await workbench(page, calls);
+    try {
+      await go(page);
+      await expect(ready).toBeVisible({ timeout: 5000 });
+      await calls.settle(page);
+      if (await ready.isVisible()) return true;
+    } catch {
+      // a fault broke the way there; start again from the workbench
+    }
+    await page.keyboard.press('Escape');
+    await calls.settle(page);
+  }
+  return false;
+}
+
+/** A control that is there to be tapped, or nothing (an earlier fault left the screen short of it). */
+async function tapIfShown(target: Locator): Promise<boolean> {
+  if (!(await target.isVisible({ timeout: 3000 }).catch(() => false))) return false;
+  await target.click();
+  return true;
+}
+
+const contactsHome = (page: Page) => page.locator('app-contacts-home');
+const memberItem = (page: Page) =>
+  contactsHome(page).locator('section.contact-list:not([hidden]) app-contact-item').filter({ hasText: '张伟' }).first();
+const detail = (page: Page) => page.locator('app-contact-detail');
+const composer = (page: Page) => page.locator('app-push-order');
+const messageRows = (page: Page) => page.locator('app-message-detail:visible app-message-row');
+const meHome = (page: Page) => page.locator('app-mine-home');
+const sales = (page: Page) => page.locator('app-sales-performance');
+const settings = (page: Page) => page.locator('app-setting');
+
+async function toMember(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '通讯录' }).click();
+  await memberItem(page).click({ timeout: 5000 });
+}
+
+async function toComposer(page: Page): Promise<void> {
+  await toMember(page);
+  await detail(page).getByRole('button', { name: '推送订单' }).click({ timeout: 5000 });
+}
+
+async function toMessages(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '消息', exact: true }).click();
+  await page.locator('app-message ion-item', { hasText: 'Kwenlo消息' }).click({ timeout: 5000 });
+}
+
+async function toMe(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+}
+
+/** What a failed read or delete must leave as it was: the shown messages and their unread discs. */
+async function messagesState(page: Page): Promise<unknown> {
+  return {
+    titles: await messageRows(page).locator('.title').allInnerTexts(),
+    unread: await messageRows(page).locator('.disc', { hasText: '未读' }).count(),
+    count: await messageRows(page).count(),
+  };
+}
+
+/** Slides a message row open to show its delete action. */
+async function slideOpen(row: Locator, page: Page): Promise<void> {
+  const box = await row.locator('ion-item').boundingBox();
+  if (!box) return;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let dx = 20; dx <= 200; dx += 20) await page.mouse.move(box.x + box.width - 20 - dx, y);
+  await page.mouse.up();
+}
+
 interface Step {
   name: string;
   /** The call whose failure must leave the screen as it was (none: a walk through screens). */
@@ -162,10 +239,141 @@ const STEPS: Step[] = [
       if (await row.isVisible({ timeout: 5000 }).catch(() => false)) await row.click();
     },
   },
+  {
+    name: '通讯录, a member and its records',
+    reach: (page, calls) => workbench(page, calls),
+    async act(page) {
+      await page.getByRole('tab', { name: '通讯录' }).click();
+      if (!(await tapIfShown(memberItem(page)))) return;
+      await tapIfShown(detail(page).getByRole('tab', { name: '私教记录' }));
+      await tapIfShown(detail(page).getByRole('tab', { name: '会籍记录' }));
+    },
+  },
+  {
+    name: 'an order with its course type',
+    reach: (page, calls) => workbench(page, calls),
+    async act(page) {
+      await page.getByRole('tab', { name: '通讯录' }).click();
+      if (!(await tapIfShown(memberItem(page)))) return;
+      if (!(await tapIfShown(detail(page).getByRole('button', { name: '推送订单' })))) return;
+      if (!(await tapIfShown(composer(page).locator('.selector')))) return;
+      await tapIfShown(page.locator('ion-alert').getByRole('radio').last());
+      await tapIfShown(page.locator('ion-alert').getByRole('button', { name: '确定' }));
+    },
+  },
+  {
+    name: 'an order pushed',
+    op: 'pushOrderAction',
+    async reach(page, calls) {
+      await reach(page, calls, toComposer, composer(page).locator('.total'));
+    },
+    state: async (page) => ({
+      price: await composer(page)
+        .locator('#order-price')
+        .inputValue()
+        .catch(() => null),
+      times: await composer(page)
+        .locator('#order-times')
+        .inputValue()
+        .catch(() => null),
+      total: await composer(page)
+        .locator('.total')
+        .innerText()
+        .catch(() => null),
+      url: new URL(page.url()).pathname,
+    }),
+    async act(page) {
+      await tapIfShown(composer(page).getByRole('button', { name: '确认并推送订单' }));
+    },
+  },
+  {
+    name: 'a message read',
+    op: 'UpdateOrDelMessagesByMessageType',
+    async reach(page, calls) {
+      await reach(page, calls, toMessages, messageRows(page).first());
+    },
+    state: messagesState,
+    async act(page) {
+      const unread = messageRows(page).filter({ has: page.locator('.disc', { hasText: '未读' }) });
+      await tapIfShown((await unread.count()) > 0 ? unread.first() : messageRows(page).first());
+    },
+  },
+  {
+    name: 'a message deleted',
+    op: 'UpdateOrDelMessagesByMessageType',
+    async reach(page, calls) {
+      await reach(page, calls, toMessages, messageRows(page).first());
+    },
+    state: messagesState,
+    async act(page) {
+      const row = messageRows(page).first();
+      if (!(await row.isVisible().catch(() => false))) return;
+      await slideOpen(row, page);
+      await tapIfShown(row.getByText('删除'));
+    },
+  },
+  {
+    name: '我的 pull to refresh',
+    op: 'queryCoachInfo',
+    async reach(page, calls) {
+      await reach(page, calls, toMe, meHome(page).getByTestId('coach-name'));
+    },
+    state: async (page) => meHome(page).locator('[data-testid]').allInnerTexts(),
+    act: (page) => pullDown(page, meHome(page).locator('ion-list'), 200),
+  },
+  {
+    name: '销售业绩 and its lists',
+    async reach(page, calls) {
+      await reach(
+        page,
+        calls,
+        async (p) => {
+          await toMe(p);
+          await meHome(p).getByText('销售业绩').click({ timeout: 5000 });
+        },
+        sales(page).getByRole('button', { name: '查询业绩' }),
+      );
+    },
+    async act(page) {
+      if (!(await tapIfShown(sales(page).getByRole('button', { name: '查询业绩' })))) return;
+      for (const kind of ['会籍销售业绩', '私教销售业绩', '私教消课业绩']) {
+        if (!(await tapIfShown(sales(page).getByText(kind)))) return;
+        await expect(page.locator('app-sales-list ion-title')).toHaveText(kind);
+        await page.waitForTimeout(500);
+        if (!(await tapIfShown(page.locator('app-sales-list').getByRole('button', { name: '返回' })))) return;
+      }
+    },
+  },
+  {
+    name: '设置: the cache cleared, logout cancelled, then confirmed',
+    async reach(page, calls) {
+      await reach(
+        page,
+        calls,
+        async (p) => {
+          await toMe(p);
+          await meHome(p).getByRole('button', { name: '设置' }).click({ timeout: 5000 });
+        },
+        settings(page).getByTestId('version'),
+      );
+    },
+    async act(page) {
+      if (!(await tapIfShown(settings(page).getByText('清除缓存')))) return;
+      const logout = settings(page).getByRole('button', { name: '退出登录' });
+      if (!(await tapIfShown(logout))) return;
+      await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await logout.click();
+      await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
+      await expect(atLogin(page)).toBeVisible();
+      // the stored session goes 500 ms after the login screen shows
+      await page.waitForTimeout(700);
+    },
+  },
 ];
 
 test('chaos: every screen and action at 20 % faulty answers', async ({ page, request, consoleErrors }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(600_000);
   const set = await request.post('/__test/chaos', { data: { faults: FAULTS, seed: SEED } });
   expect(set.ok()).toBe(true);
   const calls = new Calls(page);

@@ -34,43 +34,76 @@ const READS: Read[] = [
   { op: 'queryLeagueClass', screen: '课程详情' },
   { op: 'QueryMessageSummary', screen: '消息中心' },
   { op: 'QueryMessagesByMessageType', screen: '消息列表' },
+  { op: 'queryPhoneBookyUseridAndPageAndKeywds', screen: '通讯录' },
+  { op: 'queryMemberShip', screen: '会员详情 会籍记录' },
+  { op: 'queryPrivateCoach', screen: '会员详情 私教记录' },
+  { op: 'queryCoachPrice', screen: '推送订单' },
+  { op: 'queryEliteCourses', screen: '推送订单' },
+  { op: 'queryCoachInfo', screen: '我的' },
+  { op: 'QuerySummaryKPI', screen: '销售业绩 查询结果' },
+  { op: 'QueryKPIMemberShipList', screen: '会籍销售业绩' },
+  { op: 'QueryKPISalesList', screen: '私教销售业绩' },
+  { op: 'QueryKPIRemoveList', screen: '私教消课业绩' },
 ];
 
 type Path = (string | number)[];
 
 /** Every field path of a JSON value; in a list only the first item's fields (items share them). */
-function fieldPaths(value: unknown, prefix: Path = []): { path: Path; list: boolean }[] {
-  const out: { path: Path; list: boolean }[] = [];
+function fieldPaths(value: unknown, prefix: Path = []): Path[] {
+  const out: Path[] = [];
   if (Array.isArray(value)) {
-    if (value.length > 0) for (const sub of fieldPaths(value[0], [...prefix, 0])) out.push(sub);
+    if (value.length > 0) out.push(...fieldPaths(value[0], [...prefix, 0]));
     return out;
   }
   if (value !== null && typeof value === 'object') {
     for (const [key, sub] of Object.entries(value)) {
-      out.push({ path: [...prefix, key], list: prefix.some((p) => typeof p === 'number') });
+      out.push([...prefix, key]);
       out.push(...fieldPaths(sub, [...prefix, key]));
     }
   }
   return out;
 }
 
-/** Sets the field at `path`; a path through item 0 of a list sets it on `items` (every item from the index on). */
-function replaced(envelope: unknown, path: Path, value: unknown, itemIndex = 0): unknown {
-  const copy = structuredClone(envelope) as Record<string | number, unknown>;
-  let node: Record<string | number, unknown> = copy;
+/**
+ * Sets the field at `path` in place; a path through item 0 of a list sets it on item
+ * `itemIndex` (modulo the list's length), so that the fields of a list fall on different items.
+ */
+function replace(envelope: unknown, path: Path, value: unknown, itemIndex: number): void {
+  let node = envelope as Record<string | number, unknown>;
   for (let i = 0; i < path.length - 1; i++) {
-    const key = typeof path[i] === 'number' ? itemIndex : path[i]!;
+    const key = typeof path[i] === 'number' && Array.isArray(node) ? itemIndex % node.length : path[i]!;
     const next = node[key];
-    if (next === null || typeof next !== 'object') return copy;
+    if (next === null || typeof next !== 'object') return;
     node = next as Record<string | number, unknown>;
   }
   node[path.at(-1)!] = value;
-  return copy;
+}
+
+/**
+ * The loads of one operation. Fields of one depth never hold one another, so they are fuzzed
+ * together: in load k of a depth, its i-th field takes odd value (i + k) mod 6, and after the
+ * six loads of a depth every field has had every odd value once.
+ */
+function rounds(paths: Path[]): { path: Path; value: unknown; what: string; item: number }[][] {
+  const byDepth = new Map<number, Path[]>();
+  for (const path of paths) byDepth.set(path.length, [...(byDepth.get(path.length) ?? []), path]);
+  const out: { path: Path; value: unknown; what: string; item: number }[][] = [];
+  for (const group of byDepth.values()) {
+    for (let k = 0; k < ODD_VALUES.length; k++) {
+      out.push(
+        group.map((path, i) => {
+          const [what, value] = ODD_VALUES[(i + k) % ODD_VALUES.length]!;
+          return { path, value, what, item: i };
+        }),
+      );
+    }
+  }
+  return out;
 }
 
 for (const read of READS) {
   test(`fuzz: ${read.op} answers on ${read.screen}`, async ({ page, request, consoleErrors }) => {
-    test.setTimeout(240_000);
+    test.setTimeout(120_000);
     const screen = SCREENS.find((s) => s.name === read.screen)!;
     await storeSession(page, await serverSession(request));
 
@@ -91,54 +124,69 @@ for (const read of READS) {
 
     // `status` decides success and `token` is the session itself (an odd one ends the session,
     // as it should); every other field is fuzzed.
-    const paths = fieldPaths(real).filter(({ path }) => path[0] !== 'status' && path[0] !== 'token');
-    for (const { path, list } of paths) {
-      // In a list, one item per odd value, all on one screen; elsewhere, one load per value.
-      const rounds = list ? [ODD_VALUES] : ODD_VALUES.map((v) => [v]);
-      for (const values of rounds) {
-        mutate = (envelope) =>
-          values.reduce((env, [, value], i) => replaced(env, path, value, list ? i : 0), envelope as unknown);
-        const label = `${read.op}.${path.join('.')} = ${values.map(([what]) => what).join(', ')}`;
-        // each case starts from a fresh session (an odd answer may have replaced or ended the last one)
-        const session = await serverSession(request);
-        // a sign-out clears the stored record 500 ms after showing the login screen
-        if (page.url().includes('/login')) await page.waitForTimeout(700);
-        await page.evaluate((s) => {
-          localStorage.clear();
-          localStorage.setItem('_APP_MOBILE_TOKEN', s.token);
-          localStorage.setItem('_APP_MOBILE_USERINFO', JSON.stringify(s.userInfo));
-        }, session);
-        const answered = page.waitForResponse((r) => r.url().includes(`/coachends/api/${read.op}`), {
-          timeout: 10_000,
-        });
-        await screen.open(page);
-        await answered;
-        // The screen draws something: its header at least, and the page is not empty.
-        await expect(page.locator('ion-header').last(), label).toBeVisible();
-        // time for the answer to be drawn and for an injected picture to fail and run its handler
-        await page.waitForTimeout(150);
-        expect((await page.locator('body').innerText()).trim().length, `${label}: blank screen`).toBeGreaterThan(0);
-        expect(await injectedImages(page), `${label}: markup became an element`).toBe(0);
-        expect(await page.evaluate(() => (window as { __xss?: number }).__xss), `${label}: markup ran`).toBeUndefined();
-        const errors = consoleErrors.filter((e) => !isLoggedFault(e));
-        expect(errors, label).toEqual([]);
-        consoleErrors.length = 0;
-      }
+    const paths = fieldPaths(real).filter((path) => path[0] !== 'status' && path[0] !== 'token');
+    for (const changes of rounds(paths)) {
+      mutate = (envelope) => {
+        const copy = structuredClone(envelope);
+        for (const { path, value, item } of changes) replace(copy, path, value, item);
+        return copy;
+      };
+      const label = `${read.op}: ${changes.map(({ path, what }) => `${path.join('.')} = ${what}`).join('; ')}`;
+      // each case starts from a fresh session (an odd answer may have replaced or ended the last one)
+      const session = await serverSession(request);
+      // a sign-out clears the stored record 500 ms after showing the login screen
+      if (page.url().includes('/login')) await page.waitForTimeout(700);
+      await page.evaluate((s) => {
+        localStorage.clear();
+        localStorage.setItem('_APP_MOBILE_TOKEN', s.token);
+        localStorage.setItem('_APP_MOBILE_USERINFO', JSON.stringify(s.userInfo));
+      }, session);
+      const answered = page.waitForResponse((r) => r.url().includes(`/coachends/api/${read.op}`), {
+        timeout: 10_000,
+      });
+      await screen.open(page);
+      await answered;
+      // The screen draws something: its header at least, and the page is not empty.
+      await expect(page.locator('ion-header').last(), label).toBeVisible();
+      // time for the answer to be drawn and for an injected picture to fail and run its handler
+      await page.waitForTimeout(150);
+      expect((await page.locator('body').innerText()).trim().length, `${label}: blank screen`).toBeGreaterThan(0);
+      expect(await injectedImages(page), `${label}: markup became an element`).toBe(0);
+      expect(await page.evaluate(() => (window as { __xss?: number }).__xss), `${label}: markup ran`).toBeUndefined();
+      const errors = consoleErrors.filter((e) => !isLoggedFault(e));
+      expect(errors, label).toEqual([]);
+      consoleErrors.length = 0;
     }
     mutate = null;
   });
 }
 
-/** The markup text, when a screen shows it, is shown as its characters. */
-test('fuzz: markup in a shown name appears as its characters', async ({ page, request }) => {
-  await storeSession(page, await serverSession(request));
-  await page.route('**/coachends/api/queryToDoClassesAndPage', async (route) => {
-    const response = await route.fetch();
-    const envelope = (await response.json()) as { data: { list: { realname: string }[] } };
-    for (const item of envelope.data.list) item.realname = XSS;
-    await route.fulfill({ response, json: envelope });
+/** The markup text, where a screen shows a name, is shown as its characters. */
+const SHOWN_NAMES: { op: string; screen: string; field: string; shown: string; inUserInfo?: boolean }[] = [
+  { op: 'queryToDoClassesAndPage', screen: '工作台 待处理', field: 'realname', shown: 'app-todo-card .name' },
+  {
+    op: 'queryPhoneBookyUseridAndPageAndKeywds',
+    screen: '通讯录',
+    field: 'realName',
+    shown: 'app-contact-item .text',
+  },
+  { op: 'QueryKPISalesList', screen: '私教销售业绩', field: 'membername', shown: 'app-sales-list dl.card dd' },
+  { op: 'queryCoachInfo', screen: '我的', field: 'realName', shown: 'app-mine-home [data-testid=coach-name]' },
+];
+
+for (const { op, screen, field, shown } of SHOWN_NAMES) {
+  test(`fuzz: markup in ${op}.${field} shows as its characters on ${screen}`, async ({ page, request }) => {
+    await storeSession(page, await serverSession(request));
+    await page.route(`**/coachends/api/${op}`, async (route) => {
+      const response = await route.fetch();
+      const envelope = (await response.json()) as { data?: { list?: Record<string, unknown>[] }; userInfo?: object };
+      // a list's items, or the coach record
+      for (const item of envelope.data?.list ?? [envelope.userInfo as Record<string, unknown>]) item[field] = XSS;
+      await route.fulfill({ response, json: envelope });
+    });
+    await SCREENS.find((s) => s.name === screen)!.open(page);
+    await expect(page.locator(shown).first()).toHaveText(XSS);
+    expect(await injectedImages(page)).toBe(0);
+    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
   });
-  await SCREENS.find((s) => s.name === '工作台 待处理')!.open(page);
-  await expect(page.locator('app-todo-card .name').first()).toHaveText(XSS);
-  expect(await injectedImages(page)).toBe(0);
-});
+}

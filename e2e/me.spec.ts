@@ -1,5 +1,6 @@
-import { APIRequestContext, Locator, Page } from '@playwright/test';
+import { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_MOBILE, DEMO_PASSWORD, expect, signIn, test } from './fixtures';
+import { pullDown } from './gates/screens';
 
 const meScreen = (page: Page) => page.locator('app-mine-home');
 const settings = (page: Page) => page.locator('app-setting');
@@ -21,21 +22,6 @@ async function serverCall(request: APIRequestContext, op: string, body: object):
   const { token } = (await login.json()) as { token: string };
   const answer = await request.post(`/coachends/api/${op}`, { data: body, headers: { authtoken: token } });
   return (await answer.json()) as Record<string, unknown>;
-}
-
-/** A finger pulling the content down by `distance` pixels, in small steps. */
-async function pullDown(page: Page, target: Locator, distance: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let moved = 10; moved <= distance; moved += 10) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test('the me screen shows the coach record, and a pull to refresh brings the changed figures', async ({

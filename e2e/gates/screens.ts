@@ -156,7 +156,166 @@ export const SCREENS: Screen[] = [
     },
     ready: (page) => title(page, '我的'),
   },
+  {
+    name: '通讯录 选择店面',
+    session: true,
+    open: (page) => openContactsSegment(page, '本店'),
+    ready: (page) => contactItems(page).first(),
+    dialogs: [
+      {
+        name: '选择店面',
+        async open(page) {
+          await page.locator('app-contacts-home').getByRole('button', { name: '选择店面' }).click();
+          await expect(page.locator('ion-alert').getByRole('radio').first()).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    name: '会员详情 会籍记录',
+    session: true,
+    open: openMember,
+    ready: (page) => page.locator('app-contact-detail').getByText('有效期：').first(),
+  },
+  {
+    name: '会员详情 私教记录',
+    session: true,
+    async open(page) {
+      await openMember(page);
+      await page.locator('app-contact-detail').getByRole('tab', { name: '私教记录' }).click();
+    },
+    ready: (page) => page.locator('app-contact-detail').getByText('购买时间：').first(),
+  },
+  {
+    name: '推送订单',
+    session: true,
+    open: openComposer,
+    ready: (page) => page.locator('app-push-order .selector'),
+    dialogs: [
+      {
+        name: '课程类型',
+        async open(page) {
+          await page.locator('app-push-order .selector').click();
+          await expect(page.locator('ion-alert').getByRole('radio').first()).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    name: '推送订单 优惠额',
+    session: true,
+    async open(page) {
+      await openComposer(page);
+      await page.locator('app-push-order').getByText('优惠额').click();
+    },
+    ready: (page) => page.locator('app-push-order').getByPlaceholder('请输入优惠金额'),
+  },
+  {
+    name: '设置',
+    session: true,
+    open: openSettings,
+    ready: (page) => page.locator('app-setting').getByTestId('version'),
+    dialogs: [
+      {
+        name: '退出登录',
+        async open(page) {
+          await page.locator('app-setting').getByRole('button', { name: '退出登录' }).click();
+          await expect(page.locator('ion-alert .alert-message')).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    name: '服务协议',
+    session: true,
+    async open(page) {
+      await openSettings(page);
+      await page.locator('app-setting').getByText('服务协议').click();
+    },
+    ready: (page) => page.locator('app-service-agreement').getByText('7.隐私条款的更新'),
+  },
+  {
+    name: '销售业绩',
+    session: true,
+    open: openSales,
+    ready: (page) => page.locator('app-sales-performance').getByRole('button', { name: '查询业绩' }),
+    dialogs: [
+      {
+        name: '日期',
+        async open(page) {
+          await page.locator('app-sales-performance').getByRole('button', { name: '起始日期' }).click();
+          await expect(page.locator('ion-modal.date-sheet ion-datetime')).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    name: '销售业绩 查询结果',
+    session: true,
+    open: searchSales,
+    ready: (page) => page.locator('app-sales-performance').getByText('业绩信息'),
+  },
+  ...(['会籍销售业绩', '私教销售业绩', '私教消课业绩'] as const).map((kind): Screen => ({
+    name: kind,
+    session: true,
+    async open(page) {
+      await searchSales(page);
+      await page.locator('app-sales-performance').getByText(kind).click();
+    },
+    ready: (page) => page.locator('app-sales-list dl.card').first(),
+  })),
 ];
+
+const contactItems = (page: Page) =>
+  page.locator('app-contacts-home section.contact-list:not([hidden]) app-contact-item');
+
+async function openContactsSegment(page: Page, label: string): Promise<void> {
+  await page.goto('/tabs/contacts');
+  await page.locator('app-contacts-home').getByRole('tab', { name: label, exact: true }).click();
+}
+
+/** The detail of the first member named 张伟 on "我的". */
+async function openMember(page: Page): Promise<void> {
+  await page.goto('/tabs/contacts');
+  await contactItems(page).filter({ hasText: '张伟' }).first().click();
+  await expect(page).toHaveURL(/\/tabs\/contacts\/detail$/);
+}
+
+async function openComposer(page: Page): Promise<void> {
+  await openMember(page);
+  await page.locator('app-contact-detail').getByRole('button', { name: '推送订单' }).click();
+  await expect(page).toHaveURL(/\/tabs\/contacts\/order$/);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.goto('/tabs/me');
+  await page.locator('app-mine-home').getByRole('button', { name: '设置' }).click();
+}
+
+async function openSales(page: Page): Promise<void> {
+  await page.goto('/tabs/me');
+  await page.locator('app-mine-home').getByText('销售业绩').click();
+}
+
+async function searchSales(page: Page): Promise<void> {
+  await openSales(page);
+  await page.locator('app-sales-performance').getByRole('button', { name: '查询业绩' }).click();
+}
+
+/** A finger pulling the content down by `distance` pixels, in small steps. */
+export async function pullDown(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let moved = 10; moved <= distance; moved += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 export interface StoredSession {
   token: string;

@@ -71,18 +71,21 @@ export function cardRows(type: SalesKind, record: AnyRecord): CardRow[] {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @for (card of cards(); track card.record) {
-        <dl class="card">
-          @for (row of card.rows; track row.label) {
-            <div class="row">
-              <dt>{{ row.label }}</dt>
-              <dd>{{ row.value }}</dd>
-            </div>
-          }
-        </dl>
-      } @empty {
-        <app-empty-state text="暂无业绩记录" />
-      }
+      <!-- the records can take the keyboard's focus, so the list scrolls without a pointer -->
+      <section class="records" tabindex="0" [attr.aria-label]="title">
+        @for (card of cards(); track card.record) {
+          <dl class="card">
+            @for (row of card.rows; track row.label) {
+              <div class="row">
+                <dt>{{ row.label }}</dt>
+                <dd>{{ row.value }}</dd>
+              </div>
+            }
+          </dl>
+        } @empty {
+          <app-empty-state text="暂无业绩记录" />
+        }
+      </section>
     </ion-content>
   `,
   styles: `

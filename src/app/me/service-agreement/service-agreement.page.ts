@@ -23,7 +23,7 @@ import { PRIVACY_TERMS } from './privacy-terms';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <article class="terms">
+      <article class="terms" tabindex="0" aria-label="服务协议">
         @for (paragraph of terms; track $index) {
           <p [class]="paragraph.style">{{ paragraph.text }}</p>
         }
