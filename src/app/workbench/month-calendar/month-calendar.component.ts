@@ -64,6 +64,7 @@ const BACK_PRIORITY = 150;
       }
     </div>
   `,
+  styleUrl: '../calendar-days/day-disc.scss',
   styles: `
     :host {
       position: absolute;
@@ -150,25 +151,6 @@ const BACK_PRIORITY = 150;
       line-height: 36px;
       border-radius: 50%;
       font-size: 16px;
-    }
-    .today .disc {
-      color: var(--app-text-danger);
-      font-weight: 600;
-    }
-    .marked .disc {
-      background: #ffb575;
-      color: #222;
-    }
-    .selected .disc {
-      background: var(--ion-color-primary);
-      color: var(--ion-color-primary-contrast);
-      font-weight: 600;
-    }
-    .today.marked .disc,
-    .today.selected .disc {
-      box-shadow:
-        0 0 0 2px #fff,
-        0 0 0 3.5px var(--ion-color-danger);
     }
   `,
 })

@@ -38,6 +38,7 @@ const SWIPE_MIN = 40;
       }
     </div>
   `,
+  styleUrl: '../calendar-days/day-disc.scss',
   styles: `
     :host {
       display: block;
@@ -97,25 +98,6 @@ const SWIPE_MIN = 40;
       border-radius: 50%;
       font-size: 16px;
       text-align: center;
-    }
-    .today .disc {
-      color: var(--app-text-danger);
-      font-weight: 600;
-    }
-    .marked .disc {
-      background: #ffb575;
-      color: #222;
-    }
-    .selected .disc {
-      background: var(--ion-color-primary);
-      color: var(--ion-color-primary-contrast);
-      font-weight: 600;
-    }
-    .today.marked .disc,
-    .today.selected .disc {
-      box-shadow:
-        0 0 0 2px #fff,
-        0 0 0 3.5px var(--ion-color-danger);
     }
   `,
 })
