@@ -1,11 +1,11 @@
 import { Routes } from '@angular/router';
-import { LoginPage } from './account/login/login.page';
 import { homeOfSession, sessionGuard } from './core/auth/session.guard';
-import { TabsPage } from './core/tabs.page';
 
 /** Routes with `data.preload` are fetched in idle time once the first screen shows. */
 export const routes: Routes = [
-  { path: 'login', component: LoginPage },
+  // the first screens load beside the start-up bundle: a signed-in start needs no login code,
+  // a signed-out one no tab shell
+  { path: 'login', loadComponent: () => import('./account/login/login.page').then((m) => m.LoginPage) },
   {
     path: 'login/forget-password',
     loadComponent: () => import('./account/forget-password/forget-password.page').then((m) => m.ForgetPasswordPage),
@@ -16,7 +16,7 @@ export const routes: Routes = [
   },
   {
     path: 'tabs',
-    component: TabsPage,
+    loadComponent: () => import('./core/tabs.page').then((m) => m.TabsPage),
     canActivate: [sessionGuard],
     children: [
       {

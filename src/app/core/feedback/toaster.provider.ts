@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { DEVICE_INFO, NATIVE_TOAST, ToastPosition } from '../device/ports';
 import { escapeHtml } from './confirm-dialog.provider';
+import { whenIdle } from '../nav/after-start-up';
 import { Diagnostics } from './diagnostics';
 import { loadToastController, prefetchOverlays } from './overlays';
 
@@ -36,11 +37,8 @@ export class ToasterProvider {
     await this.nativeToast.show(message, position, String(duration)).catch(() => undefined);
   }
 
-  /** Loads the overlay code (messages, dialogs, loading) in idle time after the first screen. */
+  /** Loads the overlay code (messages, dialogs, loading) in idle time once start-up is over. */
   warmUp(): void {
-    const idle = (globalThis as { requestIdleCallback?: (work: () => void) => void }).requestIdleCallback;
-    const prefetch = () => prefetchOverlays().catch(() => undefined);
-    if (idle) idle(prefetch);
-    else setTimeout(prefetch, 200);
+    void whenIdle().then(() => prefetchOverlays().catch(() => undefined));
   }
 }

@@ -1,0 +1,17 @@
+type IdleWindow = { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number };
+
+/** How long after the first screen work that no screen waits for is held back. */
+export const START_UP_QUIET_MS = 2000;
+/** The longest an idle wait lasts on a phone that is never idle. */
+const IDLE_TIMEOUT_MS = 3000;
+
+/**
+ * Resolves in an idle moment at least `delayMs` from now, as a task of its own: work put behind
+ * it neither competes with the first screen nor joins another piece of deferred work.
+ */
+export function whenIdle(delayMs = START_UP_QUIET_MS): Promise<void> {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  return new Promise<void>((resolve) =>
+    setTimeout(() => (idle ? idle(() => resolve(), { timeout: IDLE_TIMEOUT_MS }) : resolve()), delayMs),
+  );
+}
