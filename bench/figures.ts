@@ -30,7 +30,7 @@ async function phone(
 
 /**
  * Milliseconds from navigation start until `selector` is visible (CPU 4× slower), median of
- * `runs` loads. `slowOperation` holds the server's answers to that operation back `delayMs`.
+ * `runs` loads. `slow` holds the server's answers to its operation back `delayMs` (0: intercepted only).
  */
 export async function timeToScreen(
   browser: Browser,

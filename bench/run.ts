@@ -147,11 +147,14 @@ async function main(): Promise<void> {
     // first screen with a stored session: a slow coach record against an instant one
     const cpu = `CPU 4×, median of ${RUNS}`;
     const workbench = 'app-workbench-home ion-title';
-    const instant = await timeToScreen(browser, dev.url + '/tabs/workbench', workbench, RUNS, [session]);
-    const slow = await timeToScreen(browser, dev.url + '/tabs/workbench', workbench, RUNS, [session], {
-      operation: 'queryCoachInfo',
-      delayMs: 5000,
-    });
+    // both go through the same interception, so only the delay differs
+    const coachRecordAfter = (delayMs: number) =>
+      timeToScreen(browser, dev.url + '/tabs/workbench', workbench, RUNS, [session], {
+        operation: 'queryCoachInfo',
+        delayMs,
+      });
+    const instant = await coachRecordAfter(0);
+    const slow = await coachRecordAfter(5000);
     add(
       `first screen, stored session: coach record after 5 s / at once (${cpu})`,
       ms(slow),
