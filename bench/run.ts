@@ -5,7 +5,7 @@
  *   npm run bench              full runs (medians)
  *   npm run bench -- --smoke   one run of each, loose limits (CI: it must not rot)
  *
- * Settings: BENCH_RUNS (loads per first-screen median, 7), BENCH_LH_RUNS (3), BENCH_CYCLES (100),
+ * Settings: BENCH_RUNS (loads per first-screen median, 7), BENCH_LH_RUNS (5), BENCH_CYCLES (100),
  * BENCH_FLOOR_APP (the floor app's folder), BENCH_PORTS ("8300-8310": ports to use), CHROME_PATH.
  */
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -38,7 +38,7 @@ import {
 
 const smoke = process.argv.includes('--smoke');
 const RUNS = smoke ? 1 : Number(process.env['BENCH_RUNS'] ?? 7);
-const LH_RUNS = smoke ? 1 : Number(process.env['BENCH_LH_RUNS'] ?? 3);
+const LH_RUNS = smoke ? 1 : Number(process.env['BENCH_LH_RUNS'] ?? 5);
 const CYCLES = smoke ? 10 : Number(process.env['BENCH_CYCLES'] ?? 100);
 const APPEND_RUNS = smoke ? 1 : 5;
 

@@ -1,11 +1,12 @@
 import { Routes } from '@angular/router';
 import { homeOfSession, sessionGuard } from './core/auth/session.guard';
+import { inNextTask } from './core/nav/after-start-up';
 
 /** Routes with `data.preload` are fetched in idle time once the first screen shows. */
 export const routes: Routes = [
   // the first screens load beside the start-up bundle: a signed-in start needs no login code,
-  // a signed-out one no tab shell
-  { path: 'login', loadComponent: () => import('./account/login/login.page').then((m) => m.LoginPage) },
+  // a signed-out one no tab shell; each is drawn in the task after its code is evaluated
+  { path: 'login', loadComponent: () => import('./account/login/login.page').then((m) => inNextTask(m.LoginPage)) },
   {
     path: 'login/forget-password',
     loadComponent: () => import('./account/forget-password/forget-password.page').then((m) => m.ForgetPasswordPage),
@@ -16,7 +17,7 @@ export const routes: Routes = [
   },
   {
     path: 'tabs',
-    loadComponent: () => import('./core/tabs.page').then((m) => m.TabsPage),
+    loadComponent: () => import('./core/tabs.page').then((m) => inNextTask(m.TabsPage)),
     canActivate: [sessionGuard],
     children: [
       {
@@ -35,7 +36,8 @@ export const routes: Routes = [
       {
         path: 'workbench',
         data: { preload: true },
-        loadComponent: () => import('./workbench/workbench-home/workbench-home.page').then((m) => m.WorkbenchHomePage),
+        loadComponent: () =>
+          import('./workbench/workbench-home/workbench-home.page').then((m) => inNextTask(m.WorkbenchHomePage)),
       },
       {
         path: 'workbench/schedule',

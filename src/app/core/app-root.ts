@@ -19,6 +19,7 @@ import { ToasterProvider } from './feedback/toaster.provider';
 import { HotUpdateProvider } from './hot-update.provider';
 import { ImageLoaderProvider } from './image/image-loader.provider';
 import { registerAppIcons } from './icons/app-icons';
+import { nextTask } from './nav/after-start-up';
 import { PushSetupProvider } from './push-setup.provider';
 import { ROOT_PAGES, RootPage, UtilProvider } from './util.provider';
 
@@ -28,7 +29,6 @@ export const BACK_BUTTON_PRIORITY = 101;
 export const EXIT_WINDOW_MS = 2000;
 
 const noop = () => undefined;
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /** The root component: waits for the device, runs the start-up steps, holds the root stack. */
 @Component({

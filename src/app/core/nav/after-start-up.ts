@@ -15,3 +15,14 @@ export function whenIdle(delayMs = START_UP_QUIET_MS): Promise<void> {
     setTimeout(() => (idle ? idle(() => resolve(), { timeout: IDLE_TIMEOUT_MS }) : resolve()), delayMs),
   );
 }
+
+/**
+ * Hands `value` on in a task of its own: a screen's code is evaluated in the task that fetched it
+ * and the screen is drawn in the next, so neither holds the page long.
+ */
+export function inNextTask<T>(value: T): Promise<T> {
+  return new Promise<T>((resolve) => setTimeout(() => resolve(value)));
+}
+
+/** Resolves in the next task: what follows runs apart from what came before. */
+export const nextTask = (): Promise<void> => inNextTask(undefined);
