@@ -74,10 +74,19 @@ const atLogin = (page: Page) => page.getByRole('button', { name: '登　录' });
 const cards = (page: Page) => page.locator('section.todo-list:not([hidden]) app-todo-card');
 const segment = (page: Page, label: string) => page.getByRole('tab', { name: new RegExp(`^${label}`) });
 
+/** On the login screen, whose form draws a moment after the screen itself. */
+async function atLoginScreen(page: Page): Promise<boolean> {
+  if (!new URL(page.url()).pathname.startsWith('/login')) return false;
+  return atLogin(page)
+    .waitFor({ state: 'visible', timeout: 5000 })
+    .then(() => true)
+    .catch(() => false);
+}
+
 /** Signs in (again) and brings up the workbench with its list; retries what the faults break. */
 async function workbench(page: Page, calls: Calls, label = '待处理'): Promise<void> {
   for (let attempt = 0; attempt < 12; attempt++) {
-    if (await atLogin(page).isVisible()) {
+    if (await atLoginScreen(page)) {
       await page.getByPlaceholder('手机号').fill(DEMO_MOBILE);
       await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
       await atLogin(page).click();
