@@ -1,18 +1,9 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ContentChild,
-  ContentChildren,
-  OnInit,
-  QueryList,
-  ViewChild,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { nextTask } from './nav/after-start-up';
+import { trueInNextTask } from './nav/after-start-up';
 
 /**
  * Ionic's `ion-tabs` for the router, with its two queries taken from their own entries. The
@@ -65,14 +56,10 @@ import { nextTask } from './nav/after-start-up';
     }
   `,
 })
-export class TabShellComponent extends IonTabsBase implements OnInit {
+export class TabShellComponent extends IonTabsBase {
   @ViewChild('outlet', { read: IonRouterOutlet, static: false }) override outlet!: IonRouterOutlet;
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
-  protected readonly outletShown = signal(false);
-
-  ngOnInit(): void {
-    void nextTask().then(() => this.outletShown.set(true));
-  }
+  protected readonly outletShown = trueInNextTask();
 }

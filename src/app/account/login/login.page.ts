@@ -10,7 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { AuthProvider, LOGIN_ERROR } from '../../core/auth/auth.provider';
 import { DEVICE_INFO } from '../../core/device/ports';
-import { nextTask } from '../../core/nav/after-start-up';
+import { trueInNextTask } from '../../core/nav/after-start-up';
 import { UtilProvider } from '../../core/util.provider';
 
 /** 11 digits, the first of which is 1. */
@@ -37,11 +37,7 @@ export class LoginPage {
   });
   /** A sign-in is on its way; the go key and the button wait for it. */
   protected readonly submitting = signal(false);
-  protected readonly formShown = signal(false);
-
-  constructor() {
-    void nextTask().then(() => this.formShown.set(true));
-  }
+  protected readonly formShown = trueInNextTask();
 
   initLoginForm() {
     return new FormGroup({

@@ -1,3 +1,5 @@
+import { Signal, signal } from '@angular/core';
+
 type IdleWindow = { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number };
 
 /** How long after the first screen work that no screen waits for is held back. */
@@ -26,3 +28,10 @@ export function inNextTask<T>(value: T): Promise<T> {
 
 /** Resolves in the next task: what follows runs apart from what came before. */
 export const nextTask = (): Promise<void> => inNextTask(undefined);
+
+/** A flag that turns true in the next task: the part of a screen it guards draws a task after the rest. */
+export function trueInNextTask(): Signal<boolean> {
+  const flag = signal(false);
+  void nextTask().then(() => flag.set(true));
+  return flag.asReadonly();
+}
