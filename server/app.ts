@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { AttemptLimiter } from './attempts';
 import { applyFault, decide, setChaos, type ChaosHolder, type ChaosSettings } from './chaos';
 import type { ServerConfig } from './config';
+import { registerContentUpdate } from './content-update';
 import { MESSAGES, OpFailure, STATUS, type Envelope } from './envelope';
 import { FAKE_RESULT_PREFIX, registerFakeResults } from './fake-results';
 import { hostCheck } from './host-check';
@@ -151,6 +152,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   registerOps(app, deps.ops ?? ALL_OPS, { db, config, now, attempts: app.attempts });
   registerFakeResults(app, config.fakeResultsDir);
+  registerContentUpdate(app, { dir: config.contentUpdateDir });
   if (config.testHooks) {
     app.register(testHooksPlugin, { db, config, chaos: app.chaos, now, attempts: app.attempts });
   }

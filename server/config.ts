@@ -42,6 +42,8 @@ export interface ServerConfig {
   chaos: ChaosSettings;
   /** Enables the /__test/ routes. */
   testHooks: boolean;
+  /** Folder of content-update bundles (npm run content-bundle) served to the native shell; "" = off. */
+  contentUpdateDir: string;
 }
 
 export const DEFAULTS = {
@@ -128,6 +130,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     throw new Error(`TEST_HOOKS=1 needs HOST to be a loopback address (127.0.0.1, ::1, localhost), got "${host}"`);
   }
   const DAY = 24 * 3600;
+  const contentUpdateDir = text(env, 'CONTENT_UPDATE_DIR');
   return {
     port: wholeNumber(env, 'PORT', DEFAULTS.port, 0, 65535),
     host,
@@ -156,5 +159,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     portraitHost: origin(env, 'PORTRAIT_HOST'),
     chaos,
     testHooks: testHooks === '1',
+    contentUpdateDir: contentUpdateDir === undefined ? '' : fromRoot(contentUpdateDir),
   };
 }

@@ -1,7 +1,8 @@
 import { MemoryStore } from '../web/web-stores';
 import { CapacitorContentUpdate, readOffer } from './capacitor-content-update';
 
-const CHECKSUM = 'n4bQgYhMfWWaL+qgxVrQFaO/TxsrC4Is0V1sFbDwCgg=';
+// the plugin compares the zip's SHA-256 as lowercase hex
+const CHECKSUM = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
 const offer = { bundleId: '1.0.1', url: 'https://updates.example/1.0.1.zip', checksum: CHECKSUM };
 
 /** The live-update plugin of one device: its current bundle survives "restarts" through `device`. */
@@ -102,6 +103,15 @@ describe('CapacitorContentUpdate', () => {
     await expect(updates.download()).rejects.toThrow('Checksum mismatch');
   });
 
+  it('asks no endpoint over plain http off this device: the offer names the checksum', async () => {
+    const { updates, fetch } = start(fakeDevice(), new MemoryStore(), offer, 'http://192.168.1.5:8100/latest');
+    await expect(updates.checkForUpdate()).rejects.toThrow('not https');
+    expect(fetch).not.toHaveBeenCalled();
+    // a simulator, or a phone forwarding the port to the laptop, reaches it on its own loopback
+    const local = start(fakeDevice(), new MemoryStore(), offer, 'http://localhost:8100/latest');
+    await expect(local.updates.checkForUpdate()).resolves.toBe(true);
+  });
+
   it('fails the check when the endpoint answers an error', async () => {
     const { updates, fetch } = start();
     fetch.mockResolvedValueOnce(new Response('', { status: 503 }));
@@ -113,6 +123,11 @@ describe('CapacitorContentUpdate', () => {
     ['plain http', { ...offer, url: 'http://updates.example/1.zip' }],
     ['no checksum', { ...offer, checksum: undefined }],
     ['a checksum of the wrong form', { ...offer, checksum: 'abc' }],
+    [
+      'a checksum in base64 (the plugin compares hex)',
+      { ...offer, checksum: 'n4bQgYhMfWWaL+qgxVrQFaO/TxsrC4Is0V1sFbDwCgg=' },
+    ],
+    ['a checksum in upper-case hex', { ...offer, checksum: CHECKSUM.toUpperCase() }],
     ['a reserved id', { ...offer, bundleId: 'public' }],
     ['an id with a path in it', { ...offer, bundleId: '../x' }],
     ['not an object', 'update'],
@@ -123,4 +138,11 @@ describe('CapacitorContentUpdate', () => {
   it('passes a signature on when the offer has one', () => {
     expect(readOffer({ ...offer, signature: 'c2ln' })).toEqual({ ...offer, signature: 'c2ln' });
   });
+
+  it.each(['http://localhost:8100/1.zip', 'http://127.0.0.1:8100/1.zip', 'http://[::1]:8100/1.zip'])(
+    'takes a zip from the phone itself over plain http (%s)',
+    (url) => {
+      expect(readOffer({ ...offer, url })).toEqual({ ...offer, url });
+    },
+  );
 });

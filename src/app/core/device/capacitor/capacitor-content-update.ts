@@ -11,8 +11,11 @@ export const LIVE_UPDATE_KEY = '_APP_LIVE_UPDATE';
 
 /**
  * What the update endpoint answers (GET, JSON): the newest bundle for this platform and app
- * version, or `{}` when there is none. `checksum` is the SHA-256 of the zip in base64;
- * `signature` its signature, required when the app is built with a public key.
+ * version, or `{}` when there is none. `checksum` is the SHA-256 of the zip as 64 lowercase hex
+ * digits: the plugin compares it as text with the digest it writes in hex (its documentation
+ * says base64, its Android and iOS code write hex). `signature` is the zip's RSA signature
+ * (PKCS#1 v1.5, SHA-256) in base64, required when the app is built with a public key; the plugin
+ * then checks the signature instead of the checksum.
  */
 export interface BundleOffer {
   bundleId: string;
@@ -82,6 +85,8 @@ export class CapacitorContentUpdate implements ContentUpdatePort {
     const { endpoint } = this.settings;
     if (!endpoint) return false;
     const url = new URL(endpoint);
+    // The offer names the checksum the zip is checked against: it must come over https too.
+    if (!isSafeAddress(url)) throw new Error('update endpoint is not https');
     url.searchParams.set('platform', this.settings.platform);
     url.searchParams.set('appVersion', await this.settings.appVersion());
     const answer = await (this.settings.fetch ?? fetch)(url.toString(), {
@@ -144,17 +149,25 @@ export class CapacitorContentUpdate implements ContentUpdatePort {
   }
 }
 
+/** The phone takes code only over https, or plain http from itself (a forwarded port, a simulator). */
+function isSafeAddress(url: URL): boolean {
+  if (url.protocol === 'https:') return true;
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  return url.protocol === 'http:' && (host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '::1');
+}
+
 /**
- * An offer the plugin can safely act on: an identifier, an https address of the zip and its
- * checksum. Anything else (no update, or a malformed answer) counts as no update.
+ * An offer the plugin can safely act on: an identifier, an https address of the zip (plain http
+ * only on the phone's own loopback address) and its checksum. Anything else (no update, or a
+ * malformed answer) counts as no update.
  */
 export function readOffer(value: unknown): BundleOffer | null {
   if (typeof value !== 'object' || value === null) return null;
   const { bundleId, url, checksum, signature } = value as Record<string, unknown>;
   if (typeof bundleId !== 'string' || !/^[A-Za-z0-9._-]{1,64}$/.test(bundleId) || bundleId === 'public') return null;
-  if (typeof url !== 'string' || typeof checksum !== 'string' || !/^[A-Za-z0-9+/]{43}=$/.test(checksum)) return null;
+  if (typeof url !== 'string' || typeof checksum !== 'string' || !/^[0-9a-f]{64}$/.test(checksum)) return null;
   try {
-    if (new URL(url).protocol !== 'https:') return null;
+    if (!isSafeAddress(new URL(url))) return null;
   } catch {
     return null;
   }
