@@ -290,7 +290,7 @@ describe('guessing codes over time', () => {
     const sent = await t.call('sendForgetSMS', { mobile: DEMO_MOBILE }, undefined, from(remoteAddress));
     expect(sent.envelope.status).toBe('0');
     const token = (sent.envelope.data as { smstoken: string }).smstoken;
-    const [{ code }] = (await outbox(DEMO_MOBILE)) as [{ code: string }];
+    const { code } = (await outbox(DEMO_MOBILE))[0]!;
     const answers: string[] = [];
     for (let i = 0; i < wrong; i++) {
       const { envelope } = await t.call(
