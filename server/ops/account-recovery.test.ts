@@ -4,12 +4,7 @@ import { STATUS } from '../envelope';
 import { DEFAULTS } from '../config';
 import { makeTestApp, type TestApp, type TestAppOptions } from '../test-support';
 import { LOGIN_FAILED_MESSAGE } from './account';
-import {
-  CODE_TTL_MS,
-  MAX_ATTEMPTS,
-  NOT_ACTIVATED_LOGIN_MESSAGE,
-  RECOVERY_MESSAGES as M,
-} from './account-recovery';
+import { CODE_TTL_MS, MAX_ATTEMPTS, NOT_ACTIVATED_LOGIN_MESSAGE, RECOVERY_MESSAGES as M } from './account-recovery';
 
 let t: TestApp;
 afterEach(async () => {
@@ -387,9 +382,9 @@ describe('guessing codes over time', () => {
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual(before);
     expect(await outbox(DEMO_MOBILE)).toEqual([]);
     // another address is not held up
-    expect((await t.call('sendForgetSMS', { mobile: DEMO_MOBILE }, undefined, from('198.51.100.9'))).envelope.status).toBe(
-      '0',
-    );
+    expect(
+      (await t.call('sendForgetSMS', { mobile: DEMO_MOBILE }, undefined, from('198.51.100.9'))).envelope.status,
+    ).toBe('0');
   });
 
   it('has these limits by default, and takes each from its setting', () => {

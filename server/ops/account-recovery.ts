@@ -119,7 +119,8 @@ async function sendCode(
     ],
     now,
   );
-  if (!request) return fail(STATUS.TOO_MANY_ATTEMPTS, RECOVERY_MESSAGES.tooManyRequests(config.smsRequestWindowSeconds));
+  if (!request)
+    return fail(STATUS.TOO_MANY_ATTEMPTS, RECOVERY_MESSAGES.tooManyRequests(config.smsRequestWindowSeconds));
   try {
     return issueCode(purpose, { db, config, now, log, mobile: body.mobile });
   } finally {

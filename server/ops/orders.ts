@@ -90,7 +90,8 @@ export const pushOrderAction = defineOp({
     }
 
     const unit = cents(body.price);
-    if (!allowedUnits(db, coachId, courses, course).includes(unit)) return fail(STATUS.REFUSED, ORDER_MESSAGES.badPrice);
+    if (!allowedUnits(db, coachId, courses, course).includes(unit))
+      return fail(STATUS.REFUSED, ORDER_MESSAGES.badPrice);
     const buyNum = Number(body.buyNum);
     const total = cents(body.totalPrice);
     const received = cents(body.received);
@@ -136,28 +137,30 @@ export const pushOrderAction = defineOp({
       since: now - config.orderRepeatSeconds * 1000,
     };
     // One transaction for the look and the write, so that two pushes at once store one order.
-    const orderId = db.transaction(() => {
-      const same = db
-        .prepare(
-          `SELECT id FROM orders
+    const orderId = db
+      .transaction(() => {
+        const same = db
+          .prepare(
+            `SELECT id FROM orders
            WHERE coach_id = @coachId AND created_at > @since AND created_at <= @now
              AND member_id = @memberId AND store_id = @storeId AND course_type = @courseType
              AND elite_course_id IS @eliteId AND unit_price_cents = @unit AND buy_num = @buyNum
              AND total_cents = @total AND promotion_type = @promotion AND proportion = @proportion
              AND cut_cents = @cut AND received_cents = @received
            ORDER BY id LIMIT 1`,
-        )
-        .get(row) as { id: number } | undefined;
-      if (same) return same.id;
-      return db
-        .prepare(
-          `INSERT INTO orders (coach_id, member_id, store_id, course_type, elite_course_id, course_name,
+          )
+          .get(row) as { id: number } | undefined;
+        if (same) return same.id;
+        return db
+          .prepare(
+            `INSERT INTO orders (coach_id, member_id, store_id, course_type, elite_course_id, course_name,
              unit_price_cents, buy_num, total_cents, promotion_type, proportion, cut_cents, received_cents, created_at)
            VALUES (@coachId, @memberId, @storeId, @courseType, @eliteId, @courseName, @unit, @buyNum, @total,
              @promotion, @proportion, @cut, @received, @now)`,
-        )
-        .run(row).lastInsertRowid;
-    }).immediate();
+          )
+          .run(row).lastInsertRowid;
+      })
+      .immediate();
     return { data: { orderId: String(orderId) } };
   },
 });
