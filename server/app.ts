@@ -73,6 +73,20 @@ function failureFor(error: FastifyError | OpFailure | Error): { http: number; en
 
 const isApi = (request: FastifyRequest) => routeKind(request).api;
 
+/** The charset parameter of a Content-Type header (lower case, unquoted), or null without one. */
+export function charsetOf(contentType: string | undefined): string | null {
+  for (const parameter of (contentType ?? '').split(';').slice(1)) {
+    const [name = '', ...rest] = parameter.split('=');
+    if (name.trim().toLowerCase() !== 'charset') continue;
+    return rest
+      .join('=')
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+  }
+  return null;
+}
+
 /**
  * The server: the operations under /coachends/api/, the canned answers, the test routes when
  * enabled, and the built client for every other GET. Every failure is answered with the
@@ -137,6 +151,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     await applyFault(fault, request, reply);
     if (fault === 'slow') return;
     return reply;
+  });
+
+  // JSON travels as UTF-8; a body declared in another charset would be misread, so it is refused.
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isApi(request)) return;
+    const charset = charsetOf(request.headers['content-type']);
+    if (charset === null || charset === 'utf-8' || charset === 'utf8') return;
+    return reply.code(200).send({ status: STATUS.BAD_REQUEST, errmsg: MESSAGES.charset } satisfies Envelope);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,6 +1,6 @@
 /**
- * Bounds on failed attempts (wrong passwords, later perhaps wrong SMS codes), counted in memory
- * per key within a sliding window.
+ * Bounds on failed attempts (wrong passwords, wrong SMS codes) and on counted requests (SMS code
+ * requests, each ended with failed()), counted in memory per key within a sliding window.
  *
  * Attempts in progress count against the bound as well: when failures plus attempts in progress
  * reach it, a further attempt waits until one of them ends, and is refused if the failures then
@@ -92,6 +92,16 @@ export class AttemptLimiter {
       succeeded: (clear) => close(false, clear),
       end: () => close(false),
     };
+  }
+
+  /** True when a key of `rules` has no attempt left in its window (for the answer to the last one). */
+  isFull(rules: readonly AttemptRule[], now: number): boolean {
+    return rules.some((rule) => {
+      const record = this.records.get(rule.key);
+      if (!record) return false;
+      prune(record, now);
+      return record.failures.length >= rule.maxFailures;
+    });
   }
 
   /** Forgets everything (the test reset). */

@@ -30,6 +30,21 @@ export interface ServerConfig {
   /** Failed logins per client address within the window before logins are refused. */
   loginMaxFailuresPerAddress: number;
   loginWindowSeconds: number;
+  /** Pause between two SMS codes for one number. */
+  smsResendSeconds: number;
+  /** SMS codes one number may be sent within smsCodesWindowSeconds. */
+  smsMaxCodesPerNumber: number;
+  smsCodesWindowSeconds: number;
+  /** Wrong SMS codes per mobile number, across its tokens, within smsFailureWindowSeconds. */
+  smsMaxFailures: number;
+  /** Wrong SMS codes per client address within the same window. */
+  smsMaxFailuresPerAddress: number;
+  smsFailureWindowSeconds: number;
+  /** Code requests (sendSMS, sendForgetSMS) per client address within smsRequestWindowSeconds. */
+  smsMaxRequestsPerAddress: number;
+  smsRequestWindowSeconds: number;
+  /** An identical order from the same coach within this time is the same order (a retry). */
+  orderRepeatSeconds: number;
   /** Time a client has to send a whole request (headers and body). */
   requestTimeoutSeconds: number;
   /** Open connections at once; further ones are closed at once. */
@@ -59,6 +74,15 @@ export const DEFAULTS = {
   loginMaxFailures: 5,
   loginMaxFailuresPerAddress: 5,
   loginWindowSeconds: 15 * 60,
+  smsResendSeconds: 60,
+  smsMaxCodesPerNumber: 10,
+  smsCodesWindowSeconds: 24 * 60 * 60,
+  smsMaxFailures: 10,
+  smsMaxFailuresPerAddress: 10,
+  smsFailureWindowSeconds: 24 * 60 * 60,
+  smsMaxRequestsPerAddress: 20,
+  smsRequestWindowSeconds: 24 * 60 * 60,
+  orderRepeatSeconds: 10,
   requestTimeoutSeconds: 30,
   maxConnections: 256,
 } as const;
@@ -153,6 +177,39 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       1_000_000,
     ),
     loginWindowSeconds: wholeNumber(env, 'LOGIN_WINDOW_SECONDS', DEFAULTS.loginWindowSeconds, 1, DAY),
+    smsResendSeconds: wholeNumber(env, 'SMS_RESEND_SECONDS', DEFAULTS.smsResendSeconds, 1, DAY),
+    smsMaxCodesPerNumber: wholeNumber(env, 'SMS_MAX_CODES_PER_NUMBER', DEFAULTS.smsMaxCodesPerNumber, 1, 1_000_000),
+    smsCodesWindowSeconds: wholeNumber(env, 'SMS_CODES_WINDOW_SECONDS', DEFAULTS.smsCodesWindowSeconds, 1, 7 * DAY),
+    smsMaxFailures: wholeNumber(env, 'SMS_MAX_FAILURES', DEFAULTS.smsMaxFailures, 1, 1_000_000),
+    smsMaxFailuresPerAddress: wholeNumber(
+      env,
+      'SMS_MAX_FAILURES_PER_ADDRESS',
+      DEFAULTS.smsMaxFailuresPerAddress,
+      1,
+      1_000_000,
+    ),
+    smsFailureWindowSeconds: wholeNumber(
+      env,
+      'SMS_FAILURE_WINDOW_SECONDS',
+      DEFAULTS.smsFailureWindowSeconds,
+      1,
+      7 * DAY,
+    ),
+    smsMaxRequestsPerAddress: wholeNumber(
+      env,
+      'SMS_MAX_REQUESTS_PER_ADDRESS',
+      DEFAULTS.smsMaxRequestsPerAddress,
+      1,
+      1_000_000,
+    ),
+    smsRequestWindowSeconds: wholeNumber(
+      env,
+      'SMS_REQUEST_WINDOW_SECONDS',
+      DEFAULTS.smsRequestWindowSeconds,
+      1,
+      7 * DAY,
+    ),
+    orderRepeatSeconds: wholeNumber(env, 'ORDER_REPEAT_SECONDS', DEFAULTS.orderRepeatSeconds, 0, 3600),
     requestTimeoutSeconds: wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULTS.requestTimeoutSeconds, 1, 3600),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', DEFAULTS.maxConnections, 1, 100_000),
     allowedHosts: hostNames(env, 'ALLOWED_HOSTS'),

@@ -67,6 +67,7 @@ export const MESSAGES = {
   notJson: '请求内容不是有效的 JSON。',
   notObject: '请求内容必须是 JSON 对象。',
   mediaType: '请求格式不受支持，请以 JSON 发送参数。',
+  charset: '请求内容的编码不受支持，请以 UTF-8 编码的 JSON 发送参数。',
   tooLarge: '请求内容过大。',
   badRequest: '请求无效。',
   internal: '系统内部错误，请稍后再试。',

@@ -685,6 +685,12 @@ describe('9. careful inputs', () => {
     ['holding an escape', 'abc\u001b[31m'],
     ['holding DEL', 'abc\u007f'],
     ['holding a C1 control', 'abc\u0085'],
+    ['holding a lone surrogate', 'abc\ud800def'],
+    ['holding a low surrogate alone', '\udc00'],
+    ['holding a Chinese character', '设备abc'],
+    ['holding an accented letter', 'devicé-1'],
+    ['holding an emoji', 'device-\u{1F600}'],
+    ['holding a no-break space', 'abc\u00a0def'],
   ])('refuses a push token %s, in login and in the renewal, and changes nothing', async (_case, pushToken) => {
     app();
     const token = await t.login(DEMO_MOBILE, t.config.demoPassword, 'device-1');
@@ -745,5 +751,72 @@ describe('9. careful inputs', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('10. one rule for identifiers, one charset', () => {
+  /** The answer of the schema check alone: a bad request or not. */
+  const badRequest = async (op: string, body: Record<string, unknown>, token: string) =>
+    (await t.call(op, body, token)).envelope.status === STATUS.BAD_REQUEST;
+
+  it.each([
+    ['a decimal text', '7', true],
+    ['a whole number', 7, true],
+    ['12 digits', '999999999999', true],
+    ['zero', '0', false],
+    ['a leading zero', '07', false],
+    ['13 digits', '1000000000000', false],
+    ['a negative number', -7, false],
+    ['a fraction', 7.5, false],
+    ['an exponent', '7e1', false],
+    ['a space', ' 7', false],
+    ['an empty text', '', false],
+  ])('msgId takes %s as every other id field does', async (_case, id, accepted) => {
+    app();
+    const token = await t.login();
+    const asMessage = await badRequest('UpdateOrDelMessagesByMessageType', { action: 'read', msgId: id }, token);
+    const asMember = await badRequest('queryMemberShip', { memberId: id, storeId: '1' }, token);
+    expect(asMessage).toBe(!accepted);
+    expect(asMember).toBe(!accepted);
+  });
+
+  it.each([
+    ['utf-16', 'application/json; charset=utf-16'],
+    ['UTF-16LE, quoted', 'application/json; charset="UTF-16LE"'],
+    ['gbk', 'application/json;charset=gbk'],
+    ['latin-1', 'application/json; charset=iso-8859-1'],
+    ['an empty charset', 'application/json; charset='],
+  ])('refuses a body declared as %s, before its session and its fields are looked at', async (_case, contentType) => {
+    app();
+    const token = await t.login();
+    const before = t.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE state = '1'").get();
+    const body = Buffer.from(JSON.stringify({ action: 'read', msgId: '1' }), 'utf16le');
+    for (const headers of [{ authtoken: token }, {}]) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}UpdateOrDelMessagesByMessageType`,
+        headers: { 'content-type': contentType, ...headers },
+        payload: body,
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ status: STATUS.BAD_REQUEST, errmsg: MESSAGES.charset });
+    }
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE state = '1'").get()).toEqual(before);
+  });
+
+  it.each([
+    ['no charset', 'application/json'],
+    ['utf-8', 'application/json; charset=utf-8'],
+    ['UTF-8 quoted, with another parameter', 'application/json; foo=bar; charset="UTF-8"'],
+    ['utf8', 'application/json;charset=utf8'],
+  ])('takes a body with %s', async (_case, contentType) => {
+    app();
+    const response = await t.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}login`,
+      headers: { 'content-type': contentType },
+      payload: JSON.stringify({ mobile: DEMO_MOBILE, password: t.config.demoPassword }),
+    });
+    expect(response.json()).toMatchObject({ status: '0' });
   });
 });

@@ -5,6 +5,9 @@
  *   envelope and leaves the database as it was;
  * - passwords are stored only as scrypt hashes, tokens only as digests;
  * - a token stops working at its expiry and when the password is reset;
+ * - the refusals of the limits and rules (SMS codes guessed or asked for too often, prices the
+ *   server did not set, an order sent twice, long sales ranges, odd push tokens and ids, another
+ *   charset) leave the database as it was;
  * - the log the run produced holds no password, token or request value.
  *
  * A new operation needs one entry in REQUESTS: a request that succeeds for the demo coach and
@@ -14,7 +17,8 @@ import type { TObject, TSchema } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, INACTIVE_MOBILE, OTHER_MOBILE, SEED_IDS } from './db/seed';
-import { STATUS } from './envelope';
+import { MESSAGES, STATUS } from './envelope';
+import { API_PREFIX } from './operation';
 import { ALL_OPS } from './ops';
 import { makeTestApp, type TestApp } from './test-support';
 
@@ -323,6 +327,167 @@ describe('stored secrets and token lifetimes', () => {
     expect((await t.call('resetPwd', reset)).envelope.status).toBe(STATUS.OK);
     expect((await t.call('queryToDoClasses', { type: '1' }, demo)).envelope.status).toBe(STATUS.SESSION_EXPIRED);
     expect((await t.call('queryToDoClasses', { type: '1' }, other)).envelope.status).toBe(STATUS.OK);
+  });
+});
+
+interface Refusal {
+  /** Brings the app to the state in which the call is refused; answers the call's token and body. */
+  setup(t: TestApp): Promise<{ op: string; body: unknown; token?: string; contentType?: string }>;
+  /** The status of the answer; a repeated order answers success and stores nothing. */
+  status: string;
+}
+
+/** A code for the demo coach: its token and the code (added to the secrets). */
+async function codeFor(t: TestApp, mobile = DEMO_MOBILE, op = 'sendForgetSMS') {
+  const sent = await t.call(op, { mobile });
+  const token = (sent.envelope.data as { smstoken: string }).smstoken;
+  const outbox = await t.app.inject({ method: 'POST', url: '/__test/sms-outbox', payload: { mobile } });
+  const code = (outbox.json() as { data: { list: { code: string }[] } }).data.list[0]!.code;
+  secrets.add(token);
+  return { token, code };
+}
+const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+const resend = (t: TestApp) => t.advance(t.config.smsResendSeconds * 1000);
+
+const order = (change: Body = {}): Body => ({ ...(REQUESTS['pushOrderAction']!.body as Body), ...change });
+const fullPrice = (price: string, buyNum: string, total: string) =>
+  order({ price, buyNum, totalPrice: total, proportion: '1', received: total });
+const listRange = { startDate: '1970-01-01T00:00:00.000Z', endDate: '9999-12-31T15:59:59.000Z' };
+
+const REFUSALS: Record<string, Refusal> = {
+  'a right code for a number locked by wrong codes on earlier tokens': {
+    status: STATUS.TOO_MANY_ATTEMPTS,
+    async setup(t) {
+      for (let token = 0; token < 2; token++) {
+        resend(t);
+        const { token: smstoken, code } = await codeFor(t);
+        for (let i = 0; i < 5; i++) {
+          await t.call('resetPwd', { smstoken, smscontent: wrong(code), password: 'Abc12345' });
+        }
+      }
+      resend(t);
+      const { token, code } = await codeFor(t);
+      return { op: 'resetPwd', body: { smstoken: token, smscontent: code, password: 'Abc12345' } };
+    },
+  },
+  'an eleventh code for a number within a day': {
+    status: STATUS.TOO_MANY_ATTEMPTS,
+    async setup(t) {
+      for (let i = 0; i < 10; i++) {
+        resend(t);
+        await codeFor(t);
+      }
+      resend(t);
+      return { op: 'sendForgetSMS', body: { mobile: DEMO_MOBILE } };
+    },
+  },
+  'a code request from an address that has asked for twenty': {
+    status: STATUS.TOO_MANY_ATTEMPTS,
+    async setup(t) {
+      for (let i = 0; i < 20; i++) await t.call('sendSMS', { mobile: `1391234${String(i).padStart(4, '0')}` });
+      return { op: 'sendSMS', body: { mobile: INACTIVE_MOBILE } };
+    },
+  },
+  'an order at 0.01 yuan a lesson': {
+    status: STATUS.REFUSED,
+    setup: async (t) => ({
+      op: 'pushOrderAction',
+      body: fullPrice('0.01', '12', '0.12'),
+      token: await loginAs(t, DEMO_MOBILE),
+    }),
+  },
+  'an order at 999,999,999.99 yuan a lesson': {
+    status: STATUS.REFUSED,
+    setup: async (t) => ({
+      op: 'pushOrderAction',
+      body: fullPrice('999999999.99', '1', '999999999.99'),
+      token: await loginAs(t, DEMO_MOBILE),
+    }),
+  },
+  'an order of 999,999 lessons': {
+    status: STATUS.REFUSED,
+    setup: async (t) => ({
+      op: 'pushOrderAction',
+      body: fullPrice('150.00', '999999', '149999850.00'),
+      token: await loginAs(t, DEMO_MOBILE),
+    }),
+  },
+  'an order above 1,000,000 yuan': {
+    status: STATUS.REFUSED,
+    async setup(t) {
+      t.db.prepare('UPDATE coach_prices SET price_cents = 200000 WHERE coach_id = 1').run();
+      return {
+        op: 'pushOrderAction',
+        body: fullPrice('2000.00', '501', '1002000.00'),
+        token: await loginAs(t, DEMO_MOBILE),
+      };
+    },
+  },
+  'the same order again within the window': {
+    status: STATUS.OK,
+    async setup(t) {
+      const token = await loginAs(t, DEMO_MOBILE);
+      await t.call('pushOrderAction', order(), token);
+      return { op: 'pushOrderAction', body: order(), token };
+    },
+  },
+  ...Object.fromEntries(
+    ['QueryKPISalesList', 'QueryKPIMemberShipList', 'QueryKPIRemoveList'].map((op) => [
+      `${op} from 1970 to 9999`,
+      {
+        status: STATUS.BAD_REQUEST,
+        setup: async (t: TestApp) => ({ op, body: listRange, token: await loginAs(t, DEMO_MOBILE) }),
+      },
+    ]),
+  ),
+  'a push token with a lone surrogate in a login': {
+    status: STATUS.BAD_REQUEST,
+    setup: async (t) => ({
+      op: 'login',
+      body: { mobile: DEMO_MOBILE, password: t.config.demoPassword, pushToken: 'ab\ud800' },
+    }),
+  },
+  'a push token with a Chinese character in a renewal': {
+    status: STATUS.BAD_REQUEST,
+    setup: async (t) => ({ op: 'queryCoachInfo', body: { pushToken: '设备1' }, token: await loginAs(t, DEMO_MOBILE) }),
+  },
+  'a msgId with a leading zero': {
+    status: STATUS.BAD_REQUEST,
+    setup: async (t) => ({
+      op: 'UpdateOrDelMessagesByMessageType',
+      body: { action: 'del', msgId: `0${firstMessageOf(t.db, 1)}` },
+      token: await loginAs(t, DEMO_MOBILE),
+    }),
+  },
+  'an order declared as UTF-16': {
+    status: STATUS.BAD_REQUEST,
+    setup: async (t) => ({
+      op: 'pushOrderAction',
+      body: order(),
+      token: await loginAs(t, DEMO_MOBILE),
+      contentType: 'application/json; charset=utf-16',
+    }),
+  },
+};
+
+describe('refusals of the limits and rules', () => {
+  it.each(Object.keys(REFUSALS))('%s changes nothing in the database', async (label) => {
+    const t = newApp();
+    const refusal = REFUSALS[label]!;
+    const { op, body, token, contentType } = await refusal.setup(t);
+    const before = dump(t.db, ['sessions', 'coaches.push_token']);
+    const response = await t.app.inject({
+      method: 'POST',
+      url: API_PREFIX + op,
+      headers: { 'content-type': contentType ?? 'application/json', ...(token ? { authtoken: token } : {}) },
+      payload: JSON.stringify(body),
+    });
+    expect(response.statusCode).toBe(200);
+    const envelope = response.json() as { status: string; errmsg: string };
+    expect(envelope.status, envelope.errmsg).toBe(refusal.status);
+    if (refusal.status !== STATUS.OK) expect(envelope.errmsg).toMatch(/[\u4e00-\u9fff].*。$/);
+    if (contentType) expect(envelope.errmsg).toBe(MESSAGES.charset);
+    expect(dump(t.db, ['sessions', 'coaches.push_token'])).toEqual(before);
   });
 });
 

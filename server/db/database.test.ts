@@ -38,6 +38,18 @@ describe('openDatabase', () => {
     rebuilt.close();
   });
 
+  it('writes through the WAL with synchronous = FULL, on a new file and on an existing one', () => {
+    const file = path.join(dir, 'durable.sqlite');
+    for (let open = 0; open < 2; open++) {
+      const db = openDatabase(file, options);
+      db.prepare("UPDATE coaches SET real_name = '改名' WHERE mobile = ?").run(DEMO_MOBILE);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL; WAL's compiled-in default would read 1 (NORMAL) once the log is in use
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      db.close();
+    }
+  });
+
   it('gives every coach a salted scrypt hash', () => {
     const db = openDatabase(':memory:', options);
     const hashes = db.prepare('SELECT password_hash FROM coaches').all() as { password_hash: string }[];

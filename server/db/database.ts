@@ -37,7 +37,12 @@ function ownerOnly(file: string): void {
 export function openDatabase(file: string, options: SeedOptions = seedOptionsFrom(loadConfig())): Database {
   if (file !== ':memory:') ownerOnly(file);
   const db = new BetterSqlite3(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // An acknowledged write is on disk, also after a power loss (WAL's default level may lose
+    // the last transactions then). Set after the journal mode, which brings its own default.
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   if (!isCurrent(db)) resetDatabase(db, options);
   return db;

@@ -263,6 +263,8 @@ export const SCHEMA: readonly string[] = [
     created_at       INTEGER NOT NULL
   )`,
   `CREATE INDEX orders_by_coach_time ON orders (coach_id, created_at)`,
+  // The look for a repeated order (ops/orders.ts) reads only the member's orders of that amount.
+  `CREATE INDEX orders_repeat ON orders (coach_id, member_id, received_cents, created_at)`,
 
   // SMS codes (ops/account-recovery.ts). token_hash is the SHA-256 digest of the smstoken and
   // code_hash the digest of token and code together, so the file alone gives neither; purpose

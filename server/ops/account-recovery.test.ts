@@ -1,15 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, INACTIVE_MOBILE, OTHER_MOBILE } from '../db/seed';
 import { STATUS } from '../envelope';
+import { DEFAULTS } from '../config';
 import { makeTestApp, type TestApp, type TestAppOptions } from '../test-support';
 import { LOGIN_FAILED_MESSAGE } from './account';
-import {
-  CODE_TTL_MS,
-  MAX_ATTEMPTS,
-  NOT_ACTIVATED_LOGIN_MESSAGE,
-  RECOVERY_MESSAGES as M,
-  RESEND_MS,
-} from './account-recovery';
+import { CODE_TTL_MS, MAX_ATTEMPTS, NOT_ACTIVATED_LOGIN_MESSAGE, RECOVERY_MESSAGES as M } from './account-recovery';
 
 let t: TestApp;
 afterEach(async () => {
@@ -24,6 +19,9 @@ function start(options: TestAppOptions = {}) {
   t = makeTestApp(options);
   return t;
 }
+
+/** The pause between two codes for one number, in milliseconds. */
+const resendMs = () => t.config.smsResendSeconds * 1000;
 
 /** The codes the outbox holds for a number, newest first. */
 async function outbox(mobile: string): Promise<{ purpose: string; code: string }[]> {
@@ -82,7 +80,7 @@ describe('sending a code', () => {
   it('allows one code per number per 60 s, whatever the purpose', async () => {
     start();
     const first = await requestCode('sendForgetSMS', DEMO_MOBILE);
-    t.advance(RESEND_MS - 1500);
+    t.advance(resendMs() - 1500);
     expect((await t.call('sendForgetSMS', { mobile: DEMO_MOBILE })).envelope).toEqual(refused(M.resendTooSoon(2)));
     // another number is not held up
     await requestCode('sendForgetSMS', OTHER_MOBILE);
@@ -254,7 +252,7 @@ describe('activating a coach', () => {
     const info = await t.call('queryCoachInfo', {}, session);
     expect(info.envelope.userInfo).toMatchObject({ mobile: INACTIVE_MOBILE, realName: '赵教练' });
     // activated now: no second activation, but a reset
-    t.advance(RESEND_MS);
+    t.advance(resendMs());
     expect((await t.call('sendSMS', { mobile: INACTIVE_MOBILE })).envelope).toEqual(refused(M.alreadyActivated));
     expect((await t.call('sendForgetSMS', { mobile: INACTIVE_MOBILE })).envelope.status).toBe('0');
   });
@@ -272,5 +270,137 @@ describe('activating a coach', () => {
     );
     expect((await t.call('activateCoach', { ...base, osType: '0' })).envelope.status).toBe('0');
     expect((await t.call('activateCoach', { ...base, osType: '0' })).envelope).toEqual(refused(M.usedToken));
+  });
+});
+
+describe('guessing codes over time', () => {
+  const HOUR = 3600_000;
+  const DAY = 24 * HOUR;
+  const tooMany = (errmsg: string) => ({ status: STATUS.TOO_MANY_ATTEMPTS, errmsg });
+  const from = (remoteAddress: string) => ({ remoteAddress });
+
+  /** A code for the demo coach, `wrong` wrong guesses on it; the answers of the guesses. */
+  async function guessWrong(wrong: number, remoteAddress = '203.0.113.7') {
+    t.advance(resendMs());
+    const sent = await t.call('sendForgetSMS', { mobile: DEMO_MOBILE }, undefined, from(remoteAddress));
+    expect(sent.envelope.status).toBe('0');
+    const token = (sent.envelope.data as { smstoken: string }).smstoken;
+    const { code } = (await outbox(DEMO_MOBILE))[0]!;
+    const answers: string[] = [];
+    for (let i = 0; i < wrong; i++) {
+      const { envelope } = await t.call(
+        'resetPwd',
+        { smstoken: token, smscontent: otherCode(code), password: NEW_PASSWORD },
+        undefined,
+        from(remoteAddress),
+      );
+      answers.push(envelope.errmsg);
+    }
+    return { token, code, answers };
+  }
+
+  const submit = (token: string, code: string, remoteAddress = '203.0.113.7') =>
+    t.call('resetPwd', { smstoken: token, smscontent: code, password: NEW_PASSWORD }, undefined, from(remoteAddress));
+
+  it('counts wrong codes per number across its tokens: the tenth locks the number for a day, right codes included', async () => {
+    start({ config: { smsMaxFailuresPerAddress: 1000 } });
+    const first = await guessWrong(5, '203.0.113.7');
+    expect(first.answers).toEqual([...Array<string>(4).fill(M.wrongCode), M.tooManyAttempts]);
+    // the same number from another address, on a new token
+    const second = await guessWrong(5, '198.51.100.9');
+    expect(second.answers).toEqual([...Array<string>(4).fill(M.wrongCode), M.tooManyFailures(86_400)]);
+    expect(M.tooManyFailures(86_400)).toBe('验证码错误次数过多，请明天再试。');
+
+    const third = await guessWrong(0, '192.0.2.1');
+    const before = t.db.prepare('SELECT * FROM sms_codes ORDER BY token_hash').all();
+    expect((await submit(third.token, third.code, '192.0.2.1')).envelope).toEqual(tooMany(M.tooManyFailures(86_400)));
+    expect(t.db.prepare('SELECT * FROM sms_codes ORDER BY token_hash').all()).toEqual(before);
+    await t.login(DEMO_MOBILE, t.config.demoPassword);
+
+    // the window slides from the first wrong code
+    t.advance(DAY - 3 * resendMs());
+    const fourth = await guessWrong(0);
+    expect((await submit(fourth.token, fourth.code)).envelope.status).toBe('0');
+  });
+
+  it('counts wrong codes per client address across numbers, and another address is not affected', async () => {
+    start({ config: { smsMaxFailures: 1000, smsMaxFailuresPerAddress: 3, smsFailureWindowSeconds: HOUR / 1000 } });
+    const guessed = await guessWrong(3, '203.0.113.7');
+    expect(guessed.answers).toEqual([M.wrongCode, M.wrongCode, M.tooManyFailures(3600)]);
+    expect(M.tooManyFailures(3600)).toBe('验证码错误次数过多，请稍后再试。');
+    const activation = await requestCode('sendSMS', INACTIVE_MOBILE);
+    const fromThere = await t.call(
+      'activateCoach',
+      { smstoken: activation.token, smscontent: activation.code, password: NEW_PASSWORD, osType: '3', uuid: '' },
+      undefined,
+      from('203.0.113.7'),
+    );
+    expect(fromThere.envelope).toEqual(tooMany(M.tooManyFailures(3600)));
+    expect((await submit(guessed.token, guessed.code, '198.51.100.9')).envelope.status).toBe('0');
+  });
+
+  it('holds when many wrong codes arrive at once', async () => {
+    start({ config: { smsMaxFailures: 3 } });
+    const { token, code } = await guessWrong(0);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => submit(token, otherCode(code))));
+    const statuses = answers.map((a) => a.envelope.status);
+    expect(statuses.filter((s) => s === STATUS.REFUSED)).toHaveLength(2);
+    expect(statuses.filter((s) => s === STATUS.TOO_MANY_ATTEMPTS)).toHaveLength(10);
+    expect((await submit(token, code)).envelope).toEqual(tooMany(M.tooManyFailures(86_400)));
+  });
+
+  it('sends a number at most ten codes a day and writes nothing for the eleventh', async () => {
+    start({ config: { smsMaxRequestsPerAddress: 1000 } });
+    for (let i = 0; i < 10; i++) {
+      t.advance(resendMs());
+      expect((await t.call('sendForgetSMS', { mobile: DEMO_MOBILE })).envelope.status).toBe('0');
+    }
+    t.advance(resendMs());
+    const codes = () => t.db.prepare('SELECT * FROM sms_codes ORDER BY created_at').all();
+    const before = codes();
+    expect((await t.call('sendForgetSMS', { mobile: DEMO_MOBILE })).envelope).toEqual(
+      tooMany('该手机号获取验证码次数已达上限，请明天再试。'),
+    );
+    expect(codes()).toEqual(before);
+    expect(await outbox(DEMO_MOBILE)).toHaveLength(10);
+    // each number has its own cap, and the window slides from the first code
+    expect((await t.call('sendSMS', { mobile: INACTIVE_MOBILE })).envelope.status).toBe('0');
+    t.advance(DAY - 10 * resendMs());
+    expect((await t.call('sendForgetSMS', { mobile: DEMO_MOBILE })).envelope.status).toBe('0');
+  });
+
+  it('limits the code requests of one client address, whatever their answers', async () => {
+    start({ config: { smsResendSeconds: 1 } });
+    for (let i = 0; i < 20; i++) {
+      const { envelope } = await t.call('sendSMS', { mobile: `1391234${String(i).padStart(4, '0')}` });
+      expect(envelope).toEqual(refused(M.notCoach));
+    }
+    const before = t.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get();
+    const limited = tooMany('获取验证码次数过多，请明天再试。');
+    expect((await t.call('sendForgetSMS', { mobile: DEMO_MOBILE })).envelope).toEqual(limited);
+    expect((await t.call('sendSMS', { mobile: '13912340999' })).envelope).toEqual(limited);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual(before);
+    expect(await outbox(DEMO_MOBILE)).toEqual([]);
+    // another address is not held up
+    expect(
+      (await t.call('sendForgetSMS', { mobile: DEMO_MOBILE }, undefined, from('198.51.100.9'))).envelope.status,
+    ).toBe('0');
+  });
+
+  it('has these limits by default, and takes each from its setting', () => {
+    expect(DEFAULTS).toMatchObject({
+      smsResendSeconds: 60,
+      smsMaxCodesPerNumber: 10,
+      smsCodesWindowSeconds: 86_400,
+      smsMaxFailures: 10,
+      smsMaxFailuresPerAddress: 10,
+      smsFailureWindowSeconds: 86_400,
+      smsMaxRequestsPerAddress: 20,
+      smsRequestWindowSeconds: 86_400,
+    });
+    // At most smsMaxFailures guesses at a 4-digit code within any window of a day: below 1 %.
+    expect(DEFAULTS.smsMaxFailures / 10_000).toBeLessThan(0.01);
+    start({ config: { smsResendSeconds: 5 } });
+    expect(resendMs()).toBe(5000);
   });
 });

@@ -4,7 +4,16 @@
  *
  * A code request answers an `smstoken`; the submit sends it back with the typed code. A token
  * is bound to its purpose, its number and one successful use, lives CODE_TTL_MS, and dies after
- * MAX_ATTEMPTS wrong codes. One code per number per RESEND_MS.
+ * MAX_ATTEMPTS wrong codes. Over time the settings bound the rest (see server/README.md):
+ * - one code per number per SMS_RESEND_SECONDS, and SMS_MAX_CODES_PER_NUMBER codes per number
+ *   within SMS_CODES_WINDOW_SECONDS (counted from sms_codes, so a restart keeps them);
+ * - SMS_MAX_FAILURES wrong codes per number across all of its tokens, and
+ *   SMS_MAX_FAILURES_PER_ADDRESS per client address, within SMS_FAILURE_WINDOW_SECONDS;
+ * - SMS_MAX_REQUESTS_PER_ADDRESS code requests per client address within
+ *   SMS_REQUEST_WINDOW_SECONDS, whatever their answer, so that one address cannot run through
+ *   many numbers to learn which are registered.
+ * With the defaults (10 wrong codes per number a day) the chance of guessing a 4-digit code
+ * within any 24 hours is at most 10 / 10,000 = 0.1 %.
  *
  * The development server has no SMS gateway: the code goes out as one log line (the only secret
  * this server logs) and, with TEST_HOOKS=1, into the sms_outbox table that the tests read
@@ -15,13 +24,13 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { AttemptRule } from '../attempts';
 import { fail, STATUS, success, type Failure } from '../envelope';
 import { defineOp, type OpContext } from '../operation';
 import { hashPassword } from '../passwords';
 import { digest, expireSessions } from '../sessions';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
-export const RESEND_MS = 60 * 1000;
 export const MAX_ATTEMPTS = 5;
 
 /** 11 digits, the first of which is 1. */
@@ -41,9 +50,20 @@ export const RECOVERY_MESSAGES = {
   expired: '验证码已过期，请重新获取。',
   wrongCode: '验证码错误。',
   tooManyAttempts: '验证码错误次数过多，请重新获取。',
+  /** Wrong codes for the number (or from the address) have filled their window. */
+  tooManyFailures: (windowSeconds: number) => `验证码错误次数过多，请${later(windowSeconds)}再试。`,
+  /** The number has been sent as many codes as its window allows. */
+  tooManyCodes: (windowSeconds: number) => `该手机号获取验证码次数已达上限，请${later(windowSeconds)}再试。`,
+  /** The address has asked for as many codes as its window allows. */
+  tooManyRequests: (windowSeconds: number) => `获取验证码次数过多，请${later(windowSeconds)}再试。`,
   badPassword: '密码须为6-16位字母和数字的组合。',
   badOsType: '设备类型不正确。',
 } as const;
+
+/** When a window of half a day or more is full, "tomorrow"; otherwise "later". */
+function later(windowSeconds: number): string {
+  return windowSeconds >= 12 * 3600 ? '明天' : '稍后';
+}
 
 /** The login refusal for a coach who has not activated yet (used by `login` in account.ts). */
 export const NOT_ACTIVATED_LOGIN_MESSAGE = '该手机号尚未激活，请先在登录页点击“激活手机号”。';
@@ -84,20 +104,54 @@ function maskMobile(mobile: string): string {
 
 const SendBody = Type.Object({ mobile: Type.String({ maxLength: 32 }) });
 
-function sendCode(purpose: Purpose, { db, config, now, log, body }: OpContext<{ mobile: string }>) {
-  const mobile = body.mobile;
+async function sendCode(
+  purpose: Purpose,
+  { db, config, now, log, body, attempts, clientAddress }: OpContext<{ mobile: string }>,
+) {
+  // Every request counts against the address, whatever it is answered.
+  const request = await attempts.begin(
+    [
+      {
+        key: `sms-request:address:${clientAddress}`,
+        maxFailures: config.smsMaxRequestsPerAddress,
+        windowMs: config.smsRequestWindowSeconds * 1000,
+      },
+    ],
+    now,
+  );
+  if (!request)
+    return fail(STATUS.TOO_MANY_ATTEMPTS, RECOVERY_MESSAGES.tooManyRequests(config.smsRequestWindowSeconds));
+  try {
+    return issueCode(purpose, { db, config, now, log, mobile: body.mobile });
+  } finally {
+    request.failed();
+  }
+}
+
+function issueCode(
+  purpose: Purpose,
+  { db, config, now, log, mobile }: Pick<OpContext<unknown>, 'db' | 'config' | 'now' | 'log'> & { mobile: string },
+) {
   if (!MOBILE_RULE.test(mobile)) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badMobile);
   const coach = coachByMobile(db, mobile);
   if (!coach) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.notCoach);
   if (purpose === 'activate' && coach.activated !== 0) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.alreadyActivated);
   if (purpose === 'reset' && coach.activated === 0) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.notActivated);
 
+  const resendMs = config.smsResendSeconds * 1000;
   const last = db
     .prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND created_at > ?')
-    .get(mobile, now - RESEND_MS) as { at: number | null };
+    .get(mobile, now - resendMs) as { at: number | null };
   if (last.at !== null) {
-    const seconds = Math.ceil((last.at + RESEND_MS - now) / 1000);
+    const seconds = Math.ceil((last.at + resendMs - now) / 1000);
     return fail(STATUS.REFUSED, RECOVERY_MESSAGES.resendTooSoon(Math.max(seconds, 1)));
+  }
+  const codesWindowMs = config.smsCodesWindowSeconds * 1000;
+  const sent = db
+    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
+    .get(mobile, now - codesWindowMs) as { n: number };
+  if (sent.n >= config.smsMaxCodesPerNumber) {
+    return fail(STATUS.TOO_MANY_ATTEMPTS, RECOVERY_MESSAGES.tooManyCodes(config.smsCodesWindowSeconds));
   }
 
   const token = randomBytes(24).toString('base64url');
@@ -113,7 +167,11 @@ function sendCode(purpose: Purpose, { db, config, now, log, body }: OpContext<{ 
       `INSERT INTO sms_codes (token_hash, coach_id, mobile, purpose, code_hash, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(digest(token), coach.id, mobile, purpose, codeDigest(token, code), now, now + CODE_TTL_MS);
-    db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - RESEND_MS);
+    // Rows are kept as long as they count towards a pause or the number's cap.
+    db.prepare('DELETE FROM sms_codes WHERE created_at <= ? AND expires_at <= ?').run(
+      now - Math.max(codesWindowMs, resendMs),
+      now,
+    );
     if (config.testHooks) {
       db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, sent_at) VALUES (?, ?, ?, ?)').run(
         mobile,
@@ -145,6 +203,7 @@ export const sendForgetSMS = defineOp({
 interface CodeRow {
   token_hash: string;
   coach_id: number;
+  mobile: string;
   code_hash: string;
   expires_at: number;
   attempts: number;
@@ -157,44 +216,84 @@ interface SubmitBody {
   password: string;
 }
 
-/**
- * Checks token, state, password rule and code, then claims the token for this one use.
- * Answers the coach's id, or the failure to send back.
- */
-function redeem(db: Database, purpose: Purpose, body: SubmitBody, now: number): number | Failure {
-  const token = body.smstoken;
-  if (token === undefined || token === '') return fail(STATUS.REFUSED, RECOVERY_MESSAGES.noToken);
+function readCode(db: Database, tokenHash: string, purpose: Purpose): CodeRow | undefined {
   // A token of the other purpose is as unknown here as one never issued.
-  const row = db
+  return db
     .prepare(
-      `SELECT token_hash, coach_id, code_hash, expires_at, attempts, used_at
+      `SELECT token_hash, coach_id, mobile, code_hash, expires_at, attempts, used_at
        FROM sms_codes WHERE token_hash = ? AND purpose = ?`,
     )
-    .get(digest(token), purpose) as CodeRow | undefined;
-  if (!row) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badToken);
+    .get(tokenHash, purpose) as CodeRow | undefined;
+}
+
+/** Why a token cannot take a code (used, spent, expired), or null when it can. */
+function closedToken(row: CodeRow, now: number): Failure | null {
   if (row.used_at !== null) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.usedToken);
   if (row.attempts >= MAX_ATTEMPTS) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.tooManyAttempts);
   if (row.expires_at <= now) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.expired);
+  return null;
+}
+
+/**
+ * Checks token, state, password rule and code, then claims the token for this one use.
+ * Answers the coach's id, or the failure to send back. Wrong codes count per token, per
+ * number across its tokens and per client address (see the top of this file).
+ */
+async function redeem(
+  { db, config, now, attempts, clientAddress }: OpContext<unknown>,
+  purpose: Purpose,
+  body: SubmitBody,
+): Promise<number | Failure> {
+  const token = body.smstoken;
+  if (token === undefined || token === '') return fail(STATUS.REFUSED, RECOVERY_MESSAGES.noToken);
+  const tokenHash = digest(token);
+  const found = readCode(db, tokenHash, purpose);
+  if (!found) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badToken);
+  const closed = closedToken(found, now);
+  if (closed) return closed;
   if (!PASSWORD_RULE.test(body.password)) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badPassword);
 
-  if (!sameDigest(codeDigest(token, body.smscontent), row.code_hash)) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE token_hash = ?').run(row.token_hash);
-    const left = MAX_ATTEMPTS - row.attempts - 1;
-    return fail(STATUS.REFUSED, left > 0 ? RECOVERY_MESSAGES.wrongCode : RECOVERY_MESSAGES.tooManyAttempts);
+  const windowMs = config.smsFailureWindowSeconds * 1000;
+  const rules: AttemptRule[] = [
+    { key: `sms-code:mobile:${found.mobile}`, maxFailures: config.smsMaxFailures, windowMs },
+    { key: `sms-code:address:${clientAddress}`, maxFailures: config.smsMaxFailuresPerAddress, windowMs },
+  ];
+  const tooMany = fail(STATUS.TOO_MANY_ATTEMPTS, RECOVERY_MESSAGES.tooManyFailures(config.smsFailureWindowSeconds));
+  const attempt = await attempts.begin(rules, now);
+  if (!attempt) return tooMany;
+  try {
+    // Read again: another submit of the same token may have ended while this one waited.
+    const row = readCode(db, tokenHash, purpose);
+    if (!row) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badToken);
+    const closedNow = closedToken(row, now);
+    if (closedNow) return closedNow;
+
+    if (!sameDigest(codeDigest(token, body.smscontent), row.code_hash)) {
+      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE token_hash = ?').run(row.token_hash);
+      attempt.failed();
+      if (attempts.isFull(rules, now)) return tooMany;
+      const left = MAX_ATTEMPTS - row.attempts - 1;
+      return fail(STATUS.REFUSED, left > 0 ? RECOVERY_MESSAGES.wrongCode : RECOVERY_MESSAGES.tooManyAttempts);
+    }
+
+    const coach = db.prepare('SELECT activated FROM coaches WHERE id = ?').get(row.coach_id) as
+      { activated: number } | undefined;
+    if (!coach) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badToken);
+    if (purpose === 'activate' && coach.activated !== 0) {
+      return fail(STATUS.REFUSED, RECOVERY_MESSAGES.alreadyActivated);
+    }
+    if (purpose === 'reset' && coach.activated === 0) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.notActivated);
+
+    // One successful use: whoever sets used_at first owns the token.
+    const claimed = db
+      .prepare('UPDATE sms_codes SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
+      .run(now, row.token_hash);
+    if (claimed.changes !== 1) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.usedToken);
+    // A right code does not clear the counts: whoever guessed before keeps what was used.
+    return row.coach_id;
+  } finally {
+    attempt.end();
   }
-
-  const coach = db.prepare('SELECT activated FROM coaches WHERE id = ?').get(row.coach_id) as
-    { activated: number } | undefined;
-  if (!coach) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badToken);
-  if (purpose === 'activate' && coach.activated !== 0) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.alreadyActivated);
-  if (purpose === 'reset' && coach.activated === 0) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.notActivated);
-
-  // One successful use: whoever sets used_at first owns the token.
-  const claimed = db
-    .prepare('UPDATE sms_codes SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
-    .run(now, row.token_hash);
-  if (claimed.changes !== 1) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.usedToken);
-  return row.coach_id;
 }
 
 /** After a successful use: no other code of this coach stays open. */
@@ -212,8 +311,9 @@ export const resetPwd = defineOp({
   name: 'resetPwd',
   session: false,
   body: Type.Object(SubmitFields),
-  async handler({ db, now, body }) {
-    const coachId = redeem(db, 'reset', body, now);
+  async handler(ctx) {
+    const { db, now, body } = ctx;
+    const coachId = await redeem(ctx, 'reset', body);
     if (typeof coachId !== 'number') return coachId;
     // Awaited, so that this holds whether hashing runs synchronously or not.
     const passwordHash: string = await hashPassword(body.password);
@@ -235,9 +335,10 @@ export const activateCoach = defineOp({
     osType: Type.String({ maxLength: 8 }),
     uuid: Type.String({ maxLength: 256 }),
   }),
-  async handler({ db, now, body }) {
+  async handler(ctx) {
+    const { db, now, body } = ctx;
     if (!['0', '1', '3'].includes(body.osType)) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badOsType);
-    const coachId = redeem(db, 'activate', body, now);
+    const coachId = await redeem(ctx, 'activate', body);
     if (typeof coachId !== 'number') return coachId;
     const passwordHash: string = await hashPassword(body.password);
     db.transaction(() => {

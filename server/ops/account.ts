@@ -75,8 +75,8 @@ function storePushToken(db: Database, coachId: number, pushToken: string | undef
 
 export const LOGIN_FAILED_MESSAGE = '手机号或密码错误，请重新输入。';
 
-// A platform registration id: well under 256 characters, never a control character.
-const PushToken = Type.Optional(Type.String({ maxLength: 256, pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F]*$' }));
+// A platform registration id: printable ASCII, well under 256 characters.
+const PushToken = Type.Optional(Type.String({ maxLength: 256, pattern: '^[\\x20-\\x7E]*$' }));
 
 export const login = defineOp({
   name: 'login',

@@ -114,7 +114,6 @@ describe('read and delete', () => {
   it.each([
     ['another coach’s message', 'other'],
     ['an unknown id', '999999'],
-    ['an id that is no number', '1 OR 1=1'],
   ])('refuses %s and changes nothing', async (_label, which) => {
     t = makeTestApp();
     const otherToken = await t.login(OTHER_MOBILE);
@@ -138,9 +137,24 @@ describe('read and delete', () => {
     expect(await summary(token)).toMatchObject({ ptmsgcount: '1', ptLastTitle: second!.title });
   });
 
+  it('takes the id as the text the list answered or as the number', async () => {
+    t = makeTestApp();
+    const token = await t.login();
+    const [first, second] = await page(token, '3', 0);
+    expect((await act(token, 'read', first!.id)).status).toBe('0');
+    const { envelope } = await t.call(
+      'UpdateOrDelMessagesByMessageType',
+      { action: 'del', msgId: Number(second!.id) },
+      token,
+    );
+    expect(envelope.status).toBe('0');
+    expect((await page(token, '3', 0)).map((m) => m.id)).not.toContain(second!.id);
+  });
+
   it.each([
     ['an unknown action', { action: 'delete', msgId: '1' }],
-    ['an id sent as a number', { action: 'read', msgId: 1 }],
+    ['an id that is no number', { action: 'read', msgId: '1 OR 1=1' }],
+    ['an id with a fraction', { action: 'read', msgId: 1.5 }],
   ])('refuses %s as a bad request', async (_label, body) => {
     t = makeTestApp();
     const { envelope } = await t.call('UpdateOrDelMessagesByMessageType', body, await t.login());

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import { fail, STATUS } from '../envelope';
 import { defineOp } from '../operation';
+import { IdField, readId } from './fields';
 
 /** Messages per page of a message list; the client sends no page size. */
 export const MESSAGE_PAGE_SIZE = 15;
@@ -108,23 +109,22 @@ export const UpdateOrDelMessagesByMessageType = defineOp({
   session: true,
   body: Type.Object({
     action: Type.String({ maxLength: 8 }),
-    msgId: Type.String({ maxLength: 32 }),
+    msgId: IdField,
   }),
   handler({ db, coachId, body }) {
     if (body.action !== 'read' && body.action !== 'del') {
       return fail(STATUS.BAD_REQUEST, '操作无效，只能标记已读或删除。');
     }
-    if (!/^\d{1,15}$/.test(body.msgId)) return fail(STATUS.NOT_FOUND, MESSAGE_NOT_FOUND);
-    const row = db
-      .prepare('SELECT deleted FROM messages WHERE id = ? AND coach_id = ?')
-      .get(Number(body.msgId), coachId) as { deleted: number } | undefined;
+    const msgId = readId(body.msgId);
+    const row = db.prepare('SELECT deleted FROM messages WHERE id = ? AND coach_id = ?').get(msgId, coachId) as
+      { deleted: number } | undefined;
     if (!row) return fail(STATUS.NOT_FOUND, MESSAGE_NOT_FOUND);
     if (row.deleted) return {};
     const change =
       body.action === 'read'
         ? "UPDATE messages SET state = '1' WHERE id = ? AND coach_id = ?"
         : 'UPDATE messages SET deleted = 1 WHERE id = ? AND coach_id = ?';
-    db.prepare(change).run(Number(body.msgId), coachId);
+    db.prepare(change).run(msgId, coachId);
     return {};
   },
 });

@@ -3,6 +3,7 @@ import { SEED_IDS } from '../db/seed';
 import { STATUS } from '../envelope';
 import { issueSession } from '../sessions';
 import { makeTestApp, type TestApp } from '../test-support';
+import { LIST_RANGE_MESSAGE } from './sales';
 
 // The test clock stands on 2026-06-01 10:00 in Asia/Shanghai. The fixtures move a few seeded
 // records into March 2024, which the seed leaves empty, so the figures are known exactly.
@@ -179,6 +180,24 @@ describe('bad ranges', () => {
     const { envelope } = await t.call(op, { startDate, endDate }, demo);
     expect(envelope.status).toBe(STATUS.BAD_REQUEST);
     expect(envelope.errmsg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  const LISTS = ['QueryKPISalesList', 'QueryKPIMemberShipList', 'QueryKPIRemoveList'];
+
+  it.each(LISTS)('%s refuses a range longer than 731 days, from 1970 to 9999 as well', async (op) => {
+    const refusal = { status: STATUS.BAD_REQUEST, errmsg: LIST_RANGE_MESSAGE };
+    // 2024-06-01 to 2026-06-03 local: 732 days apart, one day more than the bound
+    expect(await list(op, '2024-05-31T16:00:00.000Z', '2026-06-03T15:59:59.999Z')).toEqual(refusal);
+    expect(await list(op, '1970-01-01T00:00:00.000Z', '9999-12-31T15:59:59.000Z')).toEqual(refusal);
+    expect(LIST_RANGE_MESSAGE).toBe('查询的日期范围不能超过 731 天，请缩短日期范围后再试。');
+  });
+
+  it.each(LISTS)('%s answers a range of 731 days, and a start after the end as an empty list', async (op) => {
+    // 2024-06-01 to 2026-06-02 local
+    const longest = await list(op, '2024-05-31T16:00:00.000Z', '2026-06-02T10:00:00.000+08:00');
+    expect(longest.status).toBe('0');
+    expect(listOf(longest).length).toBeGreaterThan(0);
+    expect(listOf(await list(op, '9999-12-31T00:00:00.000Z', '1970-01-01T00:00:00.000Z'))).toEqual([]);
   });
 
   it('needs a session', async () => {

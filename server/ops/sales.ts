@@ -12,9 +12,13 @@
 import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import { writeDate } from '../date-forms';
-import { OpFailure } from '../envelope';
+import { fail, OpFailure, STATUS } from '../envelope';
 import { defineOp } from '../operation';
 import { badField, DayField, nextDay, startOfDayText, yuan } from './fields';
+import { MAX_RANGE_DAYS } from './schedule';
+
+/** The lists have no pages on the wire, so their range is bounded as the schedule's marks are. */
+export const LIST_RANGE_MESSAGE = `查询的日期范围不能超过 ${MAX_RANGE_DAYS} 天，请缩短日期范围后再试。`;
 
 /** Local midnight of the first day to local midnight after the last day. */
 export interface DayRange {
@@ -175,8 +179,13 @@ function listOp(name: string, read: (db: Database, coachId: number, range: DayRa
     session: true,
     body: listBody,
     handler({ db, coachId, body }) {
-      const range = rangeOf(dayOfInstant(body.startDate, 'startDate'), dayOfInstant(body.endDate, 'endDate'));
-      return { data: { list: read(db, coachId, range) } };
+      const first = dayOfInstant(body.startDate, 'startDate');
+      const last = dayOfInstant(body.endDate, 'endDate');
+      // A start after the end stays an empty range; whole days between the two ends, as the schedule counts them.
+      if (Math.round((last.getTime() - first.getTime()) / 86_400_000) > MAX_RANGE_DAYS) {
+        return fail(STATUS.BAD_REQUEST, LIST_RANGE_MESSAGE);
+      }
+      return { data: { list: read(db, coachId, rangeOf(first, last)) } };
     },
   });
 }

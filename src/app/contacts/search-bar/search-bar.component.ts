@@ -17,6 +17,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-searchbar.js';
       placeholder="搜索"
       inputmode="search"
       enterkeyhint="search"
+      maxlength="50"
       [debounce]="debounce()"
       [value]="value()"
       (ionInput)="onInput($event)"
