@@ -36,7 +36,12 @@ test.describe('class schedule', () => {
     // today's classes, with today marked on the strip
     await expect(list.getByText('动感单车房')).toBeVisible();
     await expect(list.getByText('瑜伽室')).toBeVisible();
-    await expect(list.getByText('已完成').first()).toBeVisible();
+    // the classes over read "已完成": the first of the day starts at 07:00, so from 08:00 on
+    if (await page.evaluate(() => new Date().getHours() >= 8)) {
+      await expect(list.getByText('已完成').first()).toBeVisible();
+    } else {
+      await expect(list.getByText('已完成')).toHaveCount(0);
+    }
     await expect(list.getByText('体能测试')).toHaveCount(0); // another kind: a bare row, no card
     await expect(strip.getByRole('button', { name: /今天，有课$/ })).toBeVisible();
     await expect(strip.locator('.day[aria-pressed="true"]')).toHaveCount(0);

@@ -136,26 +136,68 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
-/** Instants around `now`: day offsets at a wall-clock time, and times earlier or later today. */
+/** Instants around `now`: day offsets at a wall-clock time, and times earlier today. */
 function seedClock(now: Date) {
   const nowMs = now.getTime();
   const at = (day: number, hour: number, minute = 0, second = 0) =>
     new Date(now.getFullYear(), now.getMonth(), now.getDate() + day, hour, minute, second).getTime();
   const startOfToday = at(0, 0);
-  const endOfToday = at(1, 0);
   return {
     nowMs,
     at,
+    startOfToday,
     /** A moment before now today: `fraction` of the time since midnight, on the minute. */
     earlierToday: (fraction: number) =>
       Math.floor((startOfToday + (nowMs - startOfToday) * fraction) / MINUTE_MS) * MINUTE_MS,
-    /** A moment after now today: `minutes` ahead, squeezed before midnight late in the day. */
-    laterToday: (minutes: number) =>
-      Math.min(
-        Math.ceil((nowMs + Math.min(minutes * MINUTE_MS, ((endOfToday - nowMs) * minutes) / 240)) / MINUTE_MS) *
-          MINUTE_MS,
-        endOfToday - 1,
-      ),
+  };
+}
+
+/**
+ * Classes start on the half hour, the first at 07:00 and the last at 21:30, and are over by the
+ * time the stores close at 22:30 (minutes after midnight).
+ */
+export const CLASS_HOURS = { first: 7 * 60, last: 21 * 60 + 30, step: 30, close: 22 * 60 + 30 } as const;
+
+/** The times a class may start on the day `day` days from today. */
+function classStarts(at: (day: number, hour: number, minute?: number) => number, day: number): number[] {
+  const starts: number[] = [];
+  for (let minute = CLASS_HOURS.first; minute <= CLASS_HOURS.last; minute += CLASS_HOURS.step) {
+    starts.push(at(day, 0, minute));
+  }
+  return starts;
+}
+
+/**
+ * Start times for the classes placed around now, clear of the coach's other classes (`busy`) and of
+ * one another. Each of `past` (durations in minutes) is over by now: the latest such start today,
+ * or yesterday evening before the day's first classes are over. Each of `future` starts half an
+ * hour from now or later: the earliest such start today, or tomorrow morning late in the day.
+ */
+function aroundNow(
+  clock: ReturnType<typeof seedClock>,
+  busy: [start: number, end: number][],
+  durations: { past: number[]; future: number[] },
+): { past: number[]; future: number[] } {
+  const { at, nowMs } = clock;
+  const taken = [...busy];
+  const place = (candidates: number[], minutes: number, fits: (start: number) => boolean) => {
+    const end = (start: number) => start + minutes * MINUTE_MS;
+    const closing = (start: number) => {
+      const day = new Date(start);
+      return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, CLASS_HOURS.close).getTime();
+    };
+    const start = candidates.find(
+      (s) => fits(s) && end(s) <= closing(s) && taken.every(([from, to]) => end(s) <= from || s >= to),
+    );
+    if (start === undefined) throw new Error('seed: no free class time around now');
+    taken.push([start, end(start)]);
+    return start;
+  };
+  const before = [...classStarts(at, -1), ...classStarts(at, 0)].reverse();
+  const after = [...classStarts(at, 0), ...classStarts(at, 1)];
+  return {
+    past: durations.past.map((minutes) => place(before, minutes, (s) => s + minutes * MINUTE_MS <= nowMs)),
+    future: durations.future.map((minutes) => place(after, minutes, (s) => s >= nowMs + 30 * MINUTE_MS)),
   };
 }
 
@@ -178,6 +220,8 @@ interface BookingSeed {
   classNo?: number | null;
   remindedOn?: string;
   rated?: boolean;
+  /** Written off earlier today, whenever the class was (the sales of any range ending today count it). */
+  writtenToday?: boolean;
 }
 
 /** "name gender name gender ..." as pairs. */
@@ -255,12 +299,13 @@ function seedWorkbench({ db, options }: SeedContext): void {
   const bookings: BookingSeed[] = [
     { id: B.htmlPending, member: M.htmlName, at: at(1, 9), state: 'pending', classNo: 3 },
     { id: B.eliteExpiredPending, member: M.chenJing, at: at(1, 11), state: 'pending', classNo: 5 },
-    { id: B.noMobilePending, member: M.noMobile, at: clock.laterToday(150), state: 'pending', times: 2, classNo: null },
-    { id: B.countdownConfirmed, member: M.zhangWei, at: clock.laterToday(90), state: 'confirmed', classNo: 12 },
+    // placed around now below: two later today, two earlier today
+    { id: B.noMobilePending, member: M.noMobile, at: 0, state: 'pending', times: 2, classNo: null },
+    { id: B.countdownConfirmed, member: M.zhangWei, at: 0, state: 'confirmed', classNo: 12 },
     { id: B.dueConfirmed, member: M.wangFang, at: at(-1, 18), state: 'confirmed', times: 2, classNo: 7 },
     { id: B.futureConfirmed, member: 1005, at: at(3, 10), state: 'confirmed', classNo: 2 },
-    { id: B.completedToday, member: 1006, at: clock.earlierToday(1 / 3), state: 'written_off', classNo: 9 },
-    { id: B.supremeToday, member: M.yangFan, at: clock.earlierToday(2 / 3), state: 'written_off', classNo: 4 },
+    { id: B.completedToday, member: 1006, at: 0, state: 'written_off', classNo: 9, writtenToday: true },
+    { id: B.supremeToday, member: M.yangFan, at: 0, state: 'written_off', classNo: 4, writtenToday: true },
     { id: B.remindedToday, member: 1009, at: at(-2, 15), state: 'written_off', classNo: 6, remindedOn: today },
     { id: B.remindedYesterday, member: 1010, at: at(-3, 10), state: 'written_off', remindedOn: yesterday },
     { id: B.refused, member: 1011, at: at(2, 8), state: 'refused' },
@@ -268,7 +313,7 @@ function seedWorkbench({ db, options }: SeedContext): void {
     ...Array.from({ length: 24 }, (_, i) =>
       gen({
         member: demoPendingMembers[i % demoPendingMembers.length]!,
-        at: at(1 + Math.floor(i / 2), i % 2 === 0 ? 14 : 16, (i % 3) * 15),
+        at: at(1 + Math.floor(i / 2), i % 2 === 0 ? 14 : 16, (i % 2 === 0 ? 0 : 30) + (i % 3 === 1 ? 30 : 0)),
         state: 'pending',
         times: i % 5 === 2 ? 2 : 1,
         classNo: i % 4 === 3 ? null : 1 + ((i * 7) % 12),
@@ -278,7 +323,7 @@ function seedWorkbench({ db, options }: SeedContext): void {
     ...[1013, 1014, 1016, 1017, 1018].map((member, i) =>
       gen({ member, at: at(-2 - i, 17), state: 'confirmed', times: i === 1 ? 2 : 1, classNo: 4 + i }),
     ),
-    gen({ member: 1019, at: at(6, 10), state: 'confirmed', classNo: 8 }),
+    gen({ member: 1019, at: at(6, 18), state: 'confirmed', classNo: 8 }),
     // Written off, to be rated.
     ...[1020, 1021, 1022, 1023].map((member, i) =>
       gen({ member, at: at([-4, -5, -8, -12][i]!, 15, 30), state: 'written_off', classNo: 2 + i }),
@@ -306,6 +351,27 @@ function seedWorkbench({ db, options }: SeedContext): void {
       gen({ member, at: at(-30 - 7 * i, 15), state: 'written_off', classNo: i + 1, rated: true }),
     ),
   ];
+
+  // The demo coach's classes of today and the days beside it that sit at fixed times (group
+  // classes and the other kind below); the classes placed around now keep clear of them.
+  const fixedToday = { yoga: at(0, 10), otherKind: at(0, 15), spinning: at(0, 19), emptyNameTomorrow: at(1, 19) };
+  const busy: [number, number][] = [
+    [fixedToday.yoga, fixedToday.yoga + HOUR_MS],
+    [fixedToday.otherKind, fixedToday.otherKind + 30 * MINUTE_MS],
+    [fixedToday.spinning, fixedToday.spinning + HOUR_MS],
+    [fixedToday.emptyNameTomorrow, fixedToday.emptyNameTomorrow + HOUR_MS],
+    ...bookings
+      .filter((b) => b.at !== 0 && b.member < 2000 && b.state !== 'refused')
+      .map((b): [number, number] => [b.at, b.at + (b.times ?? 1) * HOUR_MS]),
+  ];
+  const placed = aroundNow(clock, busy, { past: [60, 60], future: [60, 120] });
+  const placedAt = new Map<number, number>([
+    [B.supremeToday, placed.past[0]!],
+    [B.completedToday, placed.past[1]!],
+    [B.countdownConfirmed, placed.future[0]!],
+    [B.noMobilePending, placed.future[1]!],
+  ]);
+  for (const b of bookings) b.at = placedAt.get(b.id) ?? b.at;
 
   // Packages: one for each of the first 30 demo members and the first 10 of the other coach.
   // Lessons left cover the bookings still to be given; the last package of each coach takes
@@ -389,8 +455,10 @@ function seedWorkbench({ db, options }: SeedContext): void {
     const classtype = pkg.courseType === '1' ? 'supremecoach' : 'coach';
     insertClass.run(classId, member.coach, member.store, null, classtype, pkg.courseName, b.at, 60 * times);
     const bookedAt = Math.min(b.at - 2 * DAY_MS, nowMs - 3 * HOUR_MS);
-    const writtenAt =
-      Math.floor(Math.min(b.at + (60 * times + 30) * MINUTE_MS, b.at + (nowMs - b.at) / 2) / MINUTE_MS) * MINUTE_MS;
+    const writtenAt = Math.max(
+      Math.floor(Math.min(b.at + (60 * times + 30) * MINUTE_MS, b.at + (nowMs - b.at) / 2) / MINUTE_MS) * MINUTE_MS,
+      b.writtenToday ? clock.earlierToday(0.5) : 0,
+    );
     insertBooking.run({
       id: b.id,
       classId,
@@ -442,7 +510,7 @@ function seedWorkbench({ db, options }: SeedContext): void {
       insertGroupBooking.run(id, member, row, seat, price, entered, startsAt - DAY_MS);
     }
   };
-  group(C.spinningToday, coaches.demo, R.spinning, '动感单车', at(0, 19), [
+  group(C.spinningToday, coaches.demo, R.spinning, '动感单车', fixedToday.spinning, [
     [1001, 1, 1, 3000, 1],
     [1002, 1, 3, 3000, 0],
     [M.htmlName, 2, 4, 2500, 0],
@@ -452,16 +520,16 @@ function seedWorkbench({ db, options }: SeedContext): void {
     [1013, 4, 6, 2000, 0],
     [1009, 5, 1, 2000, 0], // row 5: outside the plan of four rows
   ]);
-  group(C.yogaToday, coaches.demo, R.yoga, '流瑜伽', at(0, 10), [
+  group(C.yogaToday, coaches.demo, R.yoga, '流瑜伽', fixedToday.yoga, [
     [1025, null, null, 0, 1],
     [1026, null, null, 0, 0],
     [1027, null, null, 0, 0],
   ]);
-  group(C.emptyNameTomorrow, coaches.demo, R.studioA, '', at(1, 19), [
+  group(C.emptyNameTomorrow, coaches.demo, R.studioA, '', fixedToday.emptyNameTomorrow, [
     [1014, 1, 2, 1500, 0],
     [1015, 2, 3, 1500, 0],
   ]);
-  insertClass.run(C.otherKindToday, coaches.demo, stores.guomao, null, 'other', '体能测试', at(0, 15), 30);
+  insertClass.run(C.otherKindToday, coaches.demo, stores.guomao, null, 'other', '体能测试', fixedToday.otherKind, 30);
   let groupId = 20010;
   for (let day = -87, k = 0; day <= 87; day += 3, k++) {
     if (day === 0) continue;

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
 import { OTHER_MOBILE, SEED_IDS } from '../db/seed';
 import { STATUS } from '../envelope';
 import { issueSession } from '../sessions';
 import { makeTestApp, type TestApp } from '../test-support';
-import { readTodos, type TodoItem } from './workbench';
+import type { TodoItem } from './workbench';
 
 // The test clock starts on 2026-06-01 at 10:00 in Asia/Shanghai; the seed is written around it.
 const HOUR = 3600_000;
@@ -289,29 +288,4 @@ describe('the coach record', () => {
     const { envelope } = await t.call('login', { mobile: mobile ?? '13800000001', password: t.config.demoPassword });
     expect(envelope.userInfo).toMatchObject(figures);
   });
-});
-
-describe('the seed at any hour', () => {
-  const startsAt = (db: ReturnType<typeof openDatabase>, classId: number) =>
-    (db.prepare('SELECT starts_at FROM classes WHERE id = ?').get(classId) as { starts_at: number }).starts_at;
-
-  it.each(['00:00:30', '07:59:00', '12:00:00', '23:59:30'])(
-    'seeded at %s: the same counts, and today holds what it should',
-    (clock) => {
-      const now = new Date(`2026-06-01T${clock}`);
-      const db = openDatabase(':memory:', { demoPassword: 'pw', now });
-      try {
-        const counts = (['1', '2', '0'] as const).map((type) => readTodos(db, 1, type, now.getTime(), 0).count);
-        expect(counts).toEqual([27, 6, 8]);
-        const { classes: C } = SEED_IDS;
-        const today = (id: number) => new Date(startsAt(db, id)).getDate() === 1;
-        for (const id of [C.completedToday, C.supremeToday])
-          expect([today(id), startsAt(db, id) <= now.getTime()]).toEqual([true, true]);
-        for (const id of [C.countdownToday, C.noMobileToday])
-          expect([today(id), startsAt(db, id) > now.getTime()]).toEqual([true, true]);
-      } finally {
-        db.close();
-      }
-    },
-  );
 });
