@@ -16,6 +16,11 @@ export interface SeedOptions {
   demoPassword: string;
   /** The moment the data is written around ("today" for bookings, messages, sales). */
   now: Date;
+  /**
+   * Also writes texts that hold markup where a coach reads names and messages (MARKUP_TEXTS), for
+   * the tests that show markup as characters. The demo data a coach sees has none.
+   */
+  markup?: boolean;
 }
 
 export interface SeedContext {
@@ -33,7 +38,7 @@ export const SEED_IDS = {
   coaches: { demo: 1, other: 2 },
 
   // Workbench: the rows that tests and the end-to-end tests name (see seedWorkbench).
-  members: { zhangWei: 1001, wangFang: 1002, htmlName: 1003, noMobile: 1004, chenJing: 1007, yangFan: 1008 },
+  members: { zhangWei: 1001, wangFang: 1002, zhouXiaoyu: 1003, noMobile: 1004, chenJing: 1007, yangFan: 1008 },
   otherCoachMembers: { first: 2001 },
   packages: { eliteExpired: 5007, eliteValid: 5008 },
   rooms: { spinning: 301, yoga: 302, studioA: 303, sanlitunStudio: 304 },
@@ -49,7 +54,7 @@ export const SEED_IDS = {
     otherCoachToday: 20901,
   },
   bookings: {
-    htmlPending: 40001,
+    zhouPending: 40001,
     eliteExpiredPending: 40002,
     noMobilePending: 40003,
     countdownConfirmed: 40004,
@@ -77,6 +82,18 @@ export const SEED_IDS = {
     eliteCourses: { pilates: 601, boxing: 602, rehab: 603, yoga: 604, sanlitun: 605 },
     otherCoachPackage: 7901,
   },
+} as const;
+
+/**
+ * What the `markup` option writes in place of plain texts: the name of 周小雨 (SEED_IDS.members.zhouXiaoyu)
+ * and the second newest notice of the demo coach. A client must show them as their characters.
+ */
+export const MARKUP_TEXTS = {
+  memberName: '<b>周</b>小雨',
+  notice: [
+    '<b>系统维护</b>通知',
+    '<script>alert(1)</script>本周日 02:00–04:00 系统维护，<img src=x onerror="alert(1)">期间暂停预约。',
+  ],
 } as const;
 
 function seedStores({ db }: SeedContext): void {
@@ -232,7 +249,7 @@ function pairsOf(text: string): [name: string, gender: '男' | '女'][] {
 
 /** Names and genders, in id order from 1001 (the demo coach's) and from 2001 (the other coach's). */
 const DEMO_MEMBER_NAMES = pairsOf(`
-  张伟 男  王芳 女  <b>周</b>小雨 女  孙浩 男  李娜 女  刘洋 男  陈静 女  杨帆 男  赵磊 男
+  张伟 男  王芳 女  周小雨 女  孙浩 男  李娜 女  刘洋 男  陈静 女  杨帆 男  赵磊 男
   黄丽 女  吴敏 女  徐鹏 男  马超 男  朱琳 女  胡军 男  郭晓燕 女  何静 女  高远 男
   林峰 男  罗敏 女  梁晨 男  宋佳 女  谢婷 女  韩磊 男  唐宁 女  冯雪 女  曹阳 男
   彭丽 女  曾凡 男  邓宇 男  许诺 女  傅强 男  沈佳 女  卢涛 男  蒋欣 女  蔡明 男
@@ -285,6 +302,7 @@ function seedWorkbench({ db, options }: SeedContext): void {
     `INSERT INTO members (id, store_id, coach_id, real_name, mobile, gender, icon, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  if (options.markup) memberById.get(M.zhouXiaoyu)!.name = MARKUP_TEXTS.memberName;
   for (const m of members) {
     // Most have no portrait (the client picks one by gender for the "no picture" address).
     const icon = m.id === M.zhangWei ? '/zintor_pic/coachPic/coachPicTwo.png' : m.id % 3 === 0 ? NO_PICTURE_ICON : '';
@@ -297,7 +315,7 @@ function seedWorkbench({ db, options }: SeedContext): void {
   const gen = (b: Omit<BookingSeed, 'id'>): BookingSeed => ({ id: nextId++, ...b });
   const demoPendingMembers = Array.from({ length: 19 }, (_, i) => 1012 + i);
   const bookings: BookingSeed[] = [
-    { id: B.htmlPending, member: M.htmlName, at: at(1, 9), state: 'pending', classNo: 3 },
+    { id: B.zhouPending, member: M.zhouXiaoyu, at: at(1, 9), state: 'pending', classNo: 3 },
     { id: B.eliteExpiredPending, member: M.chenJing, at: at(1, 11), state: 'pending', classNo: 5 },
     // placed around now below: two later today, two earlier today
     { id: B.noMobilePending, member: M.noMobile, at: 0, state: 'pending', times: 2, classNo: null },
@@ -513,7 +531,7 @@ function seedWorkbench({ db, options }: SeedContext): void {
   group(C.spinningToday, coaches.demo, R.spinning, '动感单车', fixedToday.spinning, [
     [1001, 1, 1, 3000, 1],
     [1002, 1, 3, 3000, 0],
-    [M.htmlName, 2, 4, 2500, 0],
+    [M.zhouXiaoyu, 2, 4, 2500, 0],
     [1005, 2, 5, 2500, 1],
     [1006, 3, 2, 2500, 0],
     [1012, 3, 8, 2000, 0],
@@ -636,7 +654,7 @@ function seedContacts({ db, options }: SeedContext): void {
   // store shows it beside the demo coach's when opened from the store's lists.
   insertPackage.run(
     C.otherCoachPackage,
-    SEED_IDS.members.htmlName,
+    SEED_IDS.members.zhouXiaoyu,
     coaches.other,
     stores.guomao,
     '增肌训练私教课',
@@ -903,10 +921,10 @@ const COURSE_MESSAGES: readonly (readonly [string, string])[] = [
   ['明日课程提醒', '您明天共有 3 节课程，第一节在 08:00 开始。'],
 ];
 
-/** A message with markup in its title and content: the client must show it as plain text. */
-const MARKUP_NOTICE: readonly [string, string] = [
-  '<b>系统维护</b>通知',
-  '<script>alert(1)</script>本周日 02:00–04:00 系统维护，<img src=x onerror="alert(1)">期间暂停预约。',
+/** The second newest notice, plain; the `markup` option writes MARKUP_TEXTS.notice instead. */
+const MAINTENANCE_NOTICE: readonly [string, string] = [
+  '系统维护通知',
+  '本周日 02:00–04:00 系统维护，期间暂停预约，请提前告知已预约的会员。',
 ];
 
 /**
@@ -940,7 +958,7 @@ function seedMessages({ db, options }: SeedContext): void {
 
   const unreadNotices = new Set([0, 3, 17]);
   for (let i = 0; i < 46; i++) {
-    const notice = i === 1 ? MARKUP_NOTICE : NOTICES[i % NOTICES.length]!;
+    const notice = i === 1 ? (options.markup ? MARKUP_TEXTS.notice : MAINTENANCE_NOTICE) : NOTICES[i % NOTICES.length]!;
     add(demo, '0', notice, i, unreadNotices.has(i));
   }
   const courseAges = [35 * MINUTE_MS, 3 * HOUR_MS, DAY_MS, 2 * DAY_MS + 4 * HOUR_MS, 5 * DAY_MS];

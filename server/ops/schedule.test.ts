@@ -125,7 +125,7 @@ describe('queryLeagueClass', () => {
       seat_row: 1,
       seat_culnum: 1,
     });
-    expect(d.list.map((b) => [b.realName, b.seat_row, b.seat_culnum])).toContainEqual(['<b>周</b>小雨', 2, 4]);
+    expect(d.list.map((b) => [b.realName, b.seat_row, b.seat_culnum])).toContainEqual(['周小雨', 2, 4]);
     expect(d.list.at(-1)).toMatchObject({ seat_row: 5, seat_culnum: 1 }); // outside the plan
   });
 
