@@ -162,7 +162,6 @@ function seedClock(now: Date) {
   return {
     nowMs,
     at,
-    startOfToday,
     /** A moment before now today: `fraction` of the time since midnight, on the minute. */
     earlierToday: (fraction: number) =>
       Math.floor((startOfToday + (nowMs - startOfToday) * fraction) / MINUTE_MS) * MINUTE_MS,
@@ -370,25 +369,22 @@ function seedWorkbench({ db, options }: SeedContext): void {
     ),
   ];
 
+  // Given earlier (the later of them first), and to come (in order).
+  const placedIds: number[] = [B.supremeToday, B.completedToday, B.countdownConfirmed, B.noMobilePending];
   // The demo coach's classes of today and the days beside it that sit at fixed times (group
   // classes and the other kind below); the classes placed around now keep clear of them.
-  const fixedToday = { yoga: at(0, 10), otherKind: at(0, 15), spinning: at(0, 19), emptyNameTomorrow: at(1, 19) };
+  const fixedTimes = { yoga: at(0, 10), otherKind: at(0, 15), spinning: at(0, 19), emptyNameTomorrow: at(1, 19) };
   const busy: [number, number][] = [
-    [fixedToday.yoga, fixedToday.yoga + HOUR_MS],
-    [fixedToday.otherKind, fixedToday.otherKind + 30 * MINUTE_MS],
-    [fixedToday.spinning, fixedToday.spinning + HOUR_MS],
-    [fixedToday.emptyNameTomorrow, fixedToday.emptyNameTomorrow + HOUR_MS],
+    [fixedTimes.yoga, fixedTimes.yoga + HOUR_MS],
+    [fixedTimes.otherKind, fixedTimes.otherKind + 30 * MINUTE_MS],
+    [fixedTimes.spinning, fixedTimes.spinning + HOUR_MS],
+    [fixedTimes.emptyNameTomorrow, fixedTimes.emptyNameTomorrow + HOUR_MS],
     ...bookings
-      .filter((b) => b.at !== 0 && b.member < 2000 && b.state !== 'refused')
+      .filter((b) => !placedIds.includes(b.id) && b.member < 2000 && b.state !== 'refused')
       .map((b): [number, number] => [b.at, b.at + (b.times ?? 1) * HOUR_MS]),
   ];
   const placed = aroundNow(clock, busy, { past: [60, 60], future: [60, 120] });
-  const placedAt = new Map<number, number>([
-    [B.supremeToday, placed.past[0]!],
-    [B.completedToday, placed.past[1]!],
-    [B.countdownConfirmed, placed.future[0]!],
-    [B.noMobilePending, placed.future[1]!],
-  ]);
+  const placedAt = new Map<number, number>(placedIds.map((id, i) => [id, [...placed.past, ...placed.future][i]!]));
   for (const b of bookings) b.at = placedAt.get(b.id) ?? b.at;
 
   // Packages: one for each of the first 30 demo members and the first 10 of the other coach.
@@ -528,7 +524,7 @@ function seedWorkbench({ db, options }: SeedContext): void {
       insertGroupBooking.run(id, member, row, seat, price, entered, startsAt - DAY_MS);
     }
   };
-  group(C.spinningToday, coaches.demo, R.spinning, '动感单车', fixedToday.spinning, [
+  group(C.spinningToday, coaches.demo, R.spinning, '动感单车', fixedTimes.spinning, [
     [1001, 1, 1, 3000, 1],
     [1002, 1, 3, 3000, 0],
     [M.zhouXiaoyu, 2, 4, 2500, 0],
@@ -538,16 +534,16 @@ function seedWorkbench({ db, options }: SeedContext): void {
     [1013, 4, 6, 2000, 0],
     [1009, 5, 1, 2000, 0], // row 5: outside the plan of four rows
   ]);
-  group(C.yogaToday, coaches.demo, R.yoga, '流瑜伽', fixedToday.yoga, [
+  group(C.yogaToday, coaches.demo, R.yoga, '流瑜伽', fixedTimes.yoga, [
     [1025, null, null, 0, 1],
     [1026, null, null, 0, 0],
     [1027, null, null, 0, 0],
   ]);
-  group(C.emptyNameTomorrow, coaches.demo, R.studioA, '', fixedToday.emptyNameTomorrow, [
+  group(C.emptyNameTomorrow, coaches.demo, R.studioA, '', fixedTimes.emptyNameTomorrow, [
     [1014, 1, 2, 1500, 0],
     [1015, 2, 3, 1500, 0],
   ]);
-  insertClass.run(C.otherKindToday, coaches.demo, stores.guomao, null, 'other', '体能测试', fixedToday.otherKind, 30);
+  insertClass.run(C.otherKindToday, coaches.demo, stores.guomao, null, 'other', '体能测试', fixedTimes.otherKind, 30);
   let groupId = 20010;
   for (let day = -87, k = 0; day <= 87; day += 3, k++) {
     if (day === 0) continue;
