@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-import { startPull } from './gates/screens';
+import { pullDown, startPull } from './gates/screens';
 
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('tab', { name });
 
@@ -62,6 +62,23 @@ function measure(page: Page, textClass: string) {
   }, textClass);
 }
 
+/**
+ * Pulls and holds once the control has taken the gesture: the workbench builds it in idle time
+ * after its first screen, so a pull right after signing in may come before it. A pull that finds
+ * no control changes nothing and is tried again.
+ */
+async function pullWhenReady(page: Page, list: Locator, distance: number): Promise<() => Promise<void>> {
+  let lift: () => Promise<void> = async () => undefined;
+  await expect(async () => {
+    lift = await startPull(page, list, distance);
+    if ((await page.locator('ion-refresher.refresher-active').count()) === 0) {
+      await lift();
+      throw new Error('the pull-to-refresh control is not there yet');
+    }
+  }).toPass();
+  return lift;
+}
+
 test.describe('pull to refresh', () => {
   for (const home of HOMES) {
     test(`${home.name}: the refresher spans the content, its text and icon centred on one line above the list`, async ({
@@ -73,7 +90,7 @@ test.describe('pull to refresh', () => {
       await expect(list).toBeVisible();
       const calls = countCalls(page, home.operation);
 
-      const lift = await startPull(page, list, 140);
+      const lift = await pullWhenReady(page, list, 140);
       const pulling = await measure(page, '.refresher-pulling-text');
       expect(pulling.label).toBe('~下拉刷新~');
       expect(pulling.refresher.width).toBe(pulling.content.width);
@@ -105,14 +122,11 @@ test.describe('pull to refresh', () => {
     const calls = countCalls(page, 'queryToDoClassesAndPage');
     await request.post('/__test/chaos', { data: { latencyByOp: { queryToDoClassesAndPage: 2000 } } });
 
-    await (
-      await startPull(page, list, 200)
-    )();
+    const lift = await pullWhenReady(page, list, 200);
+    await lift();
     await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(1);
     await page.waitForTimeout(300);
-    await (
-      await startPull(page, list, 200)
-    )();
+    await pullDown(page, list, 200); // while the first reload is on its way
     await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0, { timeout: 6000 });
     expect(calls()).toBe(1);
   });
