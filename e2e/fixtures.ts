@@ -6,11 +6,14 @@ export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'Kwenlo2026';
 /**
  * Every test starts from fresh server data and fails on any console error or page error.
  * `consoleErrors` can be inspected (or emptied) by a test that provokes an expected one.
+ * `test.use({ markupSeed: true })` starts from the data with the texts that hold markup (a member
+ * named `<b>周</b>小雨`, a notice `<b>系统维护</b>通知` with a script and an image tag in it).
  */
-export const test = base.extend<{ consoleErrors: string[] }>({
+export const test = base.extend<{ consoleErrors: string[]; markupSeed: boolean }>({
+  markupSeed: [false, { option: true }],
   consoleErrors: [
-    async ({ page, request }, use) => {
-      await resetServer(request);
+    async ({ page, request, markupSeed }, use) => {
+      await resetServer(request, { markup: markupSeed });
       const errors: string[] = [];
       page.on('console', (message) => {
         if (message.type() === 'error') errors.push(message.text());
@@ -24,8 +27,8 @@ export const test = base.extend<{ consoleErrors: string[] }>({
 });
 export { expect };
 
-export async function resetServer(request: APIRequestContext): Promise<void> {
-  const answer = await request.post('/__test/reset', { data: {} });
+export async function resetServer(request: APIRequestContext, options: { markup?: boolean } = {}): Promise<void> {
+  const answer = await request.post('/__test/reset', { data: options });
   expect(answer.ok()).toBe(true);
   await request.post('/__test/chaos', { data: {} });
 }

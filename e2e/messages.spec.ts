@@ -80,31 +80,35 @@ test.describe('messages', () => {
     await expect.poll(() => shownText(button)).toContain('3');
   });
 
-  test('load more until the list ends; markup in a message shows as text', async ({ page }) => {
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/QueryMessagesByMessageType')) asked.push(JSON.parse(request.postData()!).page);
-    });
-    await signIn(page);
-    await openCentre(page);
-    await row(page, 'Kwenlo消息').click();
+  test.describe('with a notice written in markup', () => {
+    test.use({ markupSeed: true });
 
-    const markup = message(page, '<b>系统维护</b>通知');
-    await expect(markup).toContainText('<script>alert(1)</script>本周日');
-    await expect(markup.locator('b, script, img')).toHaveCount(0);
+    test('load more until the list ends; markup in a message shows as text', async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/QueryMessagesByMessageType')) asked.push(JSON.parse(request.postData()!).page);
+      });
+      await signIn(page);
+      await openCentre(page);
+      await row(page, 'Kwenlo消息').click();
 
-    const content = page.locator('app-message-detail:visible ion-content');
-    const scrollDown = () => content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
-    for (let i = 0; i < 12 && asked.length < 5; i++) {
+      const markup = message(page, '<b>系统维护</b>通知');
+      await expect(markup).toContainText('<script>alert(1)</script>本周日');
+      await expect(markup.locator('b, script, img')).toHaveCount(0);
+
+      const content = page.locator('app-message-detail:visible ion-content');
+      const scrollDown = () => content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      for (let i = 0; i < 12 && asked.length < 5; i++) {
+        await scrollDown();
+        await page.waitForTimeout(300);
+      }
+      await expect(messages(page)).toHaveCount(46);
+      expect(asked).toEqual(['0', '1', '2', '3', '4']); // 15, 15, 15, 1, and the empty page 4 ends it
       await scrollDown();
-      await page.waitForTimeout(300);
-    }
-    await expect(messages(page)).toHaveCount(46);
-    expect(asked).toEqual(['0', '1', '2', '3', '4']); // 15, 15, 15, 1, and the empty page 4 ends it
-    await scrollDown();
-    await page.waitForTimeout(500);
-    expect(asked).toHaveLength(5);
-    await expect(page.getByText('加载中...').locator('visible=true')).toHaveCount(0);
+      await page.waitForTimeout(500);
+      expect(asked).toHaveLength(5);
+      await expect(page.getByText('加载中...').locator('visible=true')).toHaveCount(0);
+    });
   });
 
   test('a reload of a list, or of the centre over the whole shell, falls back to the workbench', async ({ page }) => {

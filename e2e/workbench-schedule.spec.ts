@@ -36,7 +36,12 @@ test.describe('class schedule', () => {
     // today's classes, with today marked on the strip
     await expect(list.getByText('动感单车房')).toBeVisible();
     await expect(list.getByText('瑜伽室')).toBeVisible();
-    await expect(list.getByText('已完成').first()).toBeVisible();
+    // the classes over read "已完成": the first of the day starts at 07:00, so from 08:00 on
+    if (await page.evaluate(() => new Date().getHours() >= 8)) {
+      await expect(list.getByText('已完成').first()).toBeVisible();
+    } else {
+      await expect(list.getByText('已完成')).toHaveCount(0);
+    }
     await expect(list.getByText('体能测试')).toHaveCount(0); // another kind: a bare row, no card
     await expect(strip.getByRole('button', { name: /今天，有课$/ })).toBeVisible();
     await expect(strip.locator('.day[aria-pressed="true"]')).toHaveCount(0);
@@ -82,35 +87,39 @@ test.describe('class schedule', () => {
     expect(dayLoads).toHaveLength(3);
   });
 
-  test('a group class opens its seat map and bookings; back keeps the day and its list', async ({ page }) => {
-    const dayLoads = watchDayLoads(page);
-    await signIn(page);
-    await openSchedule(page);
-    const schedule = page.locator('app-class-schedule');
-    await schedule.getByRole('button', { name: /动感单车房/ }).click();
+  test.describe('with a member named in markup', () => {
+    test.use({ markupSeed: true });
 
-    const detail = page.locator('app-class-detail');
-    await expect(page).toHaveURL(/\/tabs\/workbench\/class$/);
-    await expect(detail.locator('ion-title')).toHaveText('动感单车');
-    await expect(detail.getByText('国贸旗舰店')).toBeVisible();
-    await expect(detail.getByText('8人')).toBeVisible();
-    await expect(detail.getByText('2人')).toBeVisible();
-    const seatMap = detail.locator('app-seat-map');
-    await expect(seatMap.getByText('教练')).toBeVisible();
-    await expect(seatMap.locator('.seats')).toHaveCount(4);
-    await expect(seatMap.locator('.numbers li')).toHaveText(['1', '2', '3', '4']);
-    await expect(seatMap.getByRole('img', { name: '第2排 座位4 已预约' })).toBeVisible();
-    await expect(seatMap.locator('.seat.taken')).toHaveCount(7); // the eighth booking sits outside the plan
-    await expect(detail.getByText('详细列表')).toBeVisible();
-    await expect(detail.getByText('<b>周</b>小雨')).toBeVisible();
-    await expect(detail.getByText('2排 座位4')).toBeVisible();
-    await expect(detail.getByText('座位费').first()).toBeVisible();
-    await expect(detail.getByText('已到店')).toHaveCount(2);
-    await expect(detail.getByText('未到店')).toHaveCount(6);
+    test('a group class opens its seat map and bookings; back keeps the day and its list', async ({ page }) => {
+      const dayLoads = watchDayLoads(page);
+      await signIn(page);
+      await openSchedule(page);
+      const schedule = page.locator('app-class-schedule');
+      await schedule.getByRole('button', { name: /动感单车房/ }).click();
 
-    await detail.getByRole('button', { name: '返回' }).click();
-    await expect(schedule.getByRole('button', { name: /动感单车房/ })).toBeVisible();
-    expect(dayLoads).toHaveLength(1);
+      const detail = page.locator('app-class-detail');
+      await expect(page).toHaveURL(/\/tabs\/workbench\/class$/);
+      await expect(detail.locator('ion-title')).toHaveText('动感单车');
+      await expect(detail.getByText('国贸旗舰店')).toBeVisible();
+      await expect(detail.getByText('8人')).toBeVisible();
+      await expect(detail.getByText('2人')).toBeVisible();
+      const seatMap = detail.locator('app-seat-map');
+      await expect(seatMap.getByText('教练')).toBeVisible();
+      await expect(seatMap.locator('.seats')).toHaveCount(4);
+      await expect(seatMap.locator('.numbers li')).toHaveText(['1', '2', '3', '4']);
+      await expect(seatMap.getByRole('img', { name: '第2排 座位4 已预约' })).toBeVisible();
+      await expect(seatMap.locator('.seat.taken')).toHaveCount(7); // the eighth booking sits outside the plan
+      await expect(detail.getByText('详细列表')).toBeVisible();
+      await expect(detail.getByText('<b>周</b>小雨')).toBeVisible();
+      await expect(detail.getByText('2排 座位4')).toBeVisible();
+      await expect(detail.getByText('座位费').first()).toBeVisible();
+      await expect(detail.getByText('已到店')).toHaveCount(2);
+      await expect(detail.getByText('未到店')).toHaveCount(6);
+
+      await detail.getByRole('button', { name: '返回' }).click();
+      await expect(schedule.getByRole('button', { name: /动感单车房/ })).toBeVisible();
+      expect(dayLoads).toHaveLength(1);
+    });
   });
 
   test('a group class without a seat plan lists its bookings without seats, fees or a map', async ({ page }) => {

@@ -90,19 +90,23 @@ test('"待处理" loads its next pages at the bottom of the list', async ({ page
   await expect(cards(page)).toHaveCount(Math.min(30, total!));
 });
 
-test('a member name with markup shows as its characters on the card and in the dialog', async ({ page }) => {
-  const card = page.locator('app-todo-card').filter({ hasText: '<b>' }).first();
-  await page
-    .locator('ion-content')
-    .last()
-    .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
-  await expect(card).toBeVisible();
-  const name = (await card.locator('.name').innerText()).trim();
-  expect(name).toContain('<b>');
-  await card.getByRole('button', { name: '确定' }).click();
-  await expect(dialog(page).locator('.alert-message')).toContainText(`${name}的`);
-  await expect(dialog(page).locator('.alert-message b')).toHaveCount(0);
-  await dialog(page).getByRole('button', { name: '取消' }).click();
+test.describe('with a member named in markup', () => {
+  test.use({ markupSeed: true });
+
+  test('a member name with markup shows as its characters on the card and in the dialog', async ({ page }) => {
+    const card = page.locator('app-todo-card').filter({ hasText: '<b>' }).first();
+    await page
+      .locator('ion-content')
+      .last()
+      .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await expect(card).toBeVisible();
+    const name = (await card.locator('.name').innerText()).trim();
+    expect(name).toContain('<b>');
+    await card.getByRole('button', { name: '确定' }).click();
+    await expect(dialog(page).locator('.alert-message')).toContainText(`${name}的`);
+    await expect(dialog(page).locator('.alert-message b')).toHaveCount(0);
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+  });
 });
 
 test('the header opens the schedule and the message centre on the tab, and coming back reloads nothing', async ({

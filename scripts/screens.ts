@@ -56,6 +56,22 @@ async function openSales(page: Page): Promise<void> {
   await sales.getByText('业绩信息').waitFor();
 }
 
+/**
+ * A finger that pulls the content down by `distance` pixels and stays on the screen, so that the
+ * picture shows the pull in progress (the page is closed after the picture).
+ */
+async function holdPull(page: Page, selector: string, distance: number): Promise<void> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let moved = 10; moved <= distance; moved += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] });
+    await page.waitForTimeout(16);
+  }
+}
+
 const SHOTS: Shot[] = [
   {
     name: 'login',
@@ -100,6 +116,17 @@ const SHOTS: Shot[] = [
     signedIn: true,
     show: async (page) => {
       await page.getByText('待消课').first().click();
+    },
+  },
+  {
+    name: 'workbench-pull',
+    signedIn: true,
+    show: async (page) => {
+      await page.locator('app-todo-card').first().waitFor();
+      // the control is built once the first screen is up
+      await page.locator('app-pull-refresh ion-refresher').waitFor({ state: 'attached' });
+      await settle(page);
+      await holdPull(page, 'section.todo-list:not([hidden])', 110);
     },
   },
   {

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE } from './db/seed';
+import { DEMO_MOBILE, MARKUP_TEXTS } from './db/seed';
 import { fail, OpFailure, STATUS } from './envelope';
 import { ALL_OPS } from './ops';
 import { API_PREFIX, defineOp } from './operation';
@@ -181,5 +181,30 @@ describe('test routes', () => {
     expect((await t.call('queryCoachInfo', {}, token)).envelope.status).toBe(STATUS.SESSION_EXPIRED);
     const { envelope } = await t.call('login', { mobile: DEMO_MOBILE, password: t.config.demoPassword });
     expect(envelope.userInfo).toMatchObject({ realName: '王教练' });
+  });
+
+  it('reset writes the texts that hold markup only when asked, and the demo data holds none', async () => {
+    t = makeTestApp();
+    const markupIn = () =>
+      t.db
+        .prepare(
+          `SELECT real_name AS text FROM members WHERE real_name LIKE '%<%'
+           UNION ALL SELECT title FROM messages WHERE title LIKE '%<%' OR content LIKE '%<%'`,
+        )
+        .all()
+        .map((row) => (row as { text: string }).text);
+    expect(markupIn()).toEqual([]);
+    const reset = (body: unknown) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/__test/reset',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+    expect((await reset({ markup: true })).json()).toEqual({ status: '0', errmsg: '' });
+    expect(markupIn().sort()).toEqual([MARKUP_TEXTS.notice[0], MARKUP_TEXTS.memberName].sort());
+    expect((await reset({})).statusCode).toBe(200);
+    expect(markupIn()).toEqual([]);
+    expect((await reset({ markup: 'yes' })).json()).toMatchObject({ status: STATUS.BAD_REQUEST });
   });
 });

@@ -50,7 +50,7 @@ const REQUESTS: Record<string, Request> = {
   },
   queryToDoClassesAndPage: { body: { type: '1', page: '0' } },
   queryToDoClasses: { body: { type: '2' } },
-  comfirmClass: { body: { classId: String(B.htmlPending), courseType: '0' } },
+  comfirmClass: { body: { classId: String(B.zhouPending), courseType: '0' } },
   unComfirmClass: { body: { classId: String(B.noMobilePending), courseType: '0' } },
   finishClass: { body: { classId: String(B.dueConfirmed), courseType: '0' } },
   remindCommentsNotification: {

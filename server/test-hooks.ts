@@ -2,7 +2,8 @@
  * Routes for the end-to-end tests, mounted only when TEST_HOOKS=1 (and HOST a loopback address):
  *   POST /__test/chaos            set the fault injection (JSON form, see chaos.ts); {} clears it
  *   POST /__test/expire-sessions  { mobile? } end every session, or those of one coach
- *   POST /__test/reset            drop the data, write the demo data anew, forget failed logins
+ *   POST /__test/reset            { markup? } drop the data, write the demo data anew (with the
+ *                                 texts that hold markup when asked), forget failed logins
  *   POST /__test/sms-outbox       { mobile } the SMS codes sent to a number, newest first
  *
  * A page on another site must not reach them: they take only `Content-Type: application/json`
@@ -38,6 +39,8 @@ const JSON_ONLY: Envelope = {
 const FOREIGN: Envelope = { status: STATUS.BAD_REQUEST, errmsg: '测试接口不接受来自其他网站的请求。' };
 
 const isJson = (type: string | undefined) => type !== undefined && /^application\/json\s*(;|$)/i.test(type.trim());
+
+const ResetBody = Type.Object({ markup: Type.Optional(Type.Boolean()) }, { additionalProperties: false });
 
 const ExpireBody = Type.Object(
   { mobile: Type.Optional(Type.String({ maxLength: 32 })) },
@@ -89,10 +92,14 @@ export async function testHooksPlugin(
 
   registerSmsOutbox(app, db, TEST_PREFIX);
 
-  app.post(`${TEST_PREFIX}reset`, async () => {
-    resetDatabase(db, seedOptionsFrom(config, new Date(now())));
-    attempts.clear();
-    setChaos(chaos, config.chaos);
-    return success();
-  });
+  app.post<{ Body: Static<typeof ResetBody> }>(
+    `${TEST_PREFIX}reset`,
+    { schema: { body: ResetBody } },
+    async (request) => {
+      resetDatabase(db, { ...seedOptionsFrom(config, new Date(now())), markup: request.body.markup === true });
+      attempts.clear();
+      setChaos(chaos, config.chaos);
+      return success();
+    },
+  );
 }

@@ -24,12 +24,14 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 
 export interface TestAppOptions extends Partial<Omit<AppDeps, 'db' | 'config' | 'now'>> {
   config?: Partial<ServerConfig>;
+  /** Seeds the texts that hold markup too (MARKUP_TEXTS of db/seed.ts). */
+  markup?: boolean;
 }
 
 export function makeTestApp(options: TestAppOptions = {}) {
-  const { config: overrides, ...rest } = options;
+  const { config: overrides, markup = false, ...rest } = options;
   const config = testConfig(overrides);
-  const db = openDatabase(config.dbFile, seedOptionsFrom(config, new Date(START)));
+  const db = openDatabase(config.dbFile, { ...seedOptionsFrom(config, new Date(START)), markup });
   let clock = START;
   const app = buildApp({ logger: false, ...rest, db, config, now: () => clock });
 

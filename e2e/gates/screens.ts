@@ -302,8 +302,17 @@ async function searchSales(page: Page): Promise<void> {
   await page.locator('app-sales-performance').getByRole('button', { name: '查询业绩' }).click();
 }
 
-/** A finger pulling the content down by `distance` pixels, in small steps. */
+/** A finger pulling the content down by `distance` pixels, in small steps, then lifted. */
 export async function pullDown(page: Page, target: Locator, distance: number): Promise<void> {
+  const lift = await startPull(page, target, distance);
+  await lift();
+}
+
+/**
+ * A finger that pulls the content down by `distance` pixels and stays on the screen (a pull in
+ * progress); the function returned lifts it.
+ */
+export async function startPull(page: Page, target: Locator, distance: number): Promise<() => Promise<void>> {
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 30;
@@ -313,8 +322,10 @@ export async function pullDown(page: Page, target: Locator, distance: number): P
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] });
     await page.waitForTimeout(16);
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  };
 }
 
 export interface StoredSession {

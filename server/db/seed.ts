@@ -16,6 +16,11 @@ export interface SeedOptions {
   demoPassword: string;
   /** The moment the data is written around ("today" for bookings, messages, sales). */
   now: Date;
+  /**
+   * Also writes texts that hold markup where a coach reads names and messages (MARKUP_TEXTS), for
+   * the tests that show markup as characters. The demo data a coach sees has none.
+   */
+  markup?: boolean;
 }
 
 export interface SeedContext {
@@ -33,7 +38,7 @@ export const SEED_IDS = {
   coaches: { demo: 1, other: 2 },
 
   // Workbench: the rows that tests and the end-to-end tests name (see seedWorkbench).
-  members: { zhangWei: 1001, wangFang: 1002, htmlName: 1003, noMobile: 1004, chenJing: 1007, yangFan: 1008 },
+  members: { zhangWei: 1001, wangFang: 1002, zhouXiaoyu: 1003, noMobile: 1004, chenJing: 1007, yangFan: 1008 },
   otherCoachMembers: { first: 2001 },
   packages: { eliteExpired: 5007, eliteValid: 5008 },
   rooms: { spinning: 301, yoga: 302, studioA: 303, sanlitunStudio: 304 },
@@ -49,7 +54,7 @@ export const SEED_IDS = {
     otherCoachToday: 20901,
   },
   bookings: {
-    htmlPending: 40001,
+    zhouPending: 40001,
     eliteExpiredPending: 40002,
     noMobilePending: 40003,
     countdownConfirmed: 40004,
@@ -77,6 +82,18 @@ export const SEED_IDS = {
     eliteCourses: { pilates: 601, boxing: 602, rehab: 603, yoga: 604, sanlitun: 605 },
     otherCoachPackage: 7901,
   },
+} as const;
+
+/**
+ * What the `markup` option writes in place of plain texts: the name of 周小雨 (SEED_IDS.members.zhouXiaoyu)
+ * and the second newest notice of the demo coach. A client must show them as their characters.
+ */
+export const MARKUP_TEXTS = {
+  memberName: '<b>周</b>小雨',
+  notice: [
+    '<b>系统维护</b>通知',
+    '<script>alert(1)</script>本周日 02:00–04:00 系统维护，<img src=x onerror="alert(1)">期间暂停预约。',
+  ],
 } as const;
 
 function seedStores({ db }: SeedContext): void {
@@ -136,26 +153,67 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
-/** Instants around `now`: day offsets at a wall-clock time, and times earlier or later today. */
+/** Instants around `now`: day offsets at a wall-clock time, and times earlier today. */
 function seedClock(now: Date) {
   const nowMs = now.getTime();
   const at = (day: number, hour: number, minute = 0, second = 0) =>
     new Date(now.getFullYear(), now.getMonth(), now.getDate() + day, hour, minute, second).getTime();
   const startOfToday = at(0, 0);
-  const endOfToday = at(1, 0);
   return {
     nowMs,
     at,
     /** A moment before now today: `fraction` of the time since midnight, on the minute. */
     earlierToday: (fraction: number) =>
       Math.floor((startOfToday + (nowMs - startOfToday) * fraction) / MINUTE_MS) * MINUTE_MS,
-    /** A moment after now today: `minutes` ahead, squeezed before midnight late in the day. */
-    laterToday: (minutes: number) =>
-      Math.min(
-        Math.ceil((nowMs + Math.min(minutes * MINUTE_MS, ((endOfToday - nowMs) * minutes) / 240)) / MINUTE_MS) *
-          MINUTE_MS,
-        endOfToday - 1,
-      ),
+  };
+}
+
+/**
+ * Classes start on the half hour, the first at 07:00 and the last at 21:30, and are over by the
+ * time the stores close at 22:30 (minutes after midnight).
+ */
+export const CLASS_HOURS = { first: 7 * 60, last: 21 * 60 + 30, step: 30, close: 22 * 60 + 30 } as const;
+
+/** The times a class may start on the day `day` days from today. */
+function classStarts(at: (day: number, hour: number, minute?: number) => number, day: number): number[] {
+  const starts: number[] = [];
+  for (let minute = CLASS_HOURS.first; minute <= CLASS_HOURS.last; minute += CLASS_HOURS.step) {
+    starts.push(at(day, 0, minute));
+  }
+  return starts;
+}
+
+/**
+ * Start times for the classes placed around now, clear of the coach's other classes (`busy`) and of
+ * one another. Each of `past` (durations in minutes) is over by now: the latest such start today,
+ * or yesterday evening before the day's first classes are over. Each of `future` starts half an
+ * hour from now or later: the earliest such start today, or tomorrow morning late in the day.
+ */
+function aroundNow(
+  clock: ReturnType<typeof seedClock>,
+  busy: [start: number, end: number][],
+  durations: { past: number[]; future: number[] },
+): { past: number[]; future: number[] } {
+  const { at, nowMs } = clock;
+  const taken = [...busy];
+  const place = (candidates: number[], minutes: number, fits: (start: number) => boolean) => {
+    const end = (start: number) => start + minutes * MINUTE_MS;
+    const closing = (start: number) => {
+      const day = new Date(start);
+      return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, CLASS_HOURS.close).getTime();
+    };
+    const start = candidates.find(
+      (s) => fits(s) && end(s) <= closing(s) && taken.every(([from, to]) => end(s) <= from || s >= to),
+    );
+    if (start === undefined) throw new Error('seed: no free class time around now');
+    taken.push([start, end(start)]);
+    return start;
+  };
+  const before = [...classStarts(at, -1), ...classStarts(at, 0)].reverse();
+  const after = [...classStarts(at, 0), ...classStarts(at, 1)];
+  return {
+    past: durations.past.map((minutes) => place(before, minutes, (s) => s + minutes * MINUTE_MS <= nowMs)),
+    future: durations.future.map((minutes) => place(after, minutes, (s) => s >= nowMs + 30 * MINUTE_MS)),
   };
 }
 
@@ -178,6 +236,8 @@ interface BookingSeed {
   classNo?: number | null;
   remindedOn?: string;
   rated?: boolean;
+  /** Written off earlier today, whenever the class was (the sales of any range ending today count it). */
+  writtenToday?: boolean;
 }
 
 /** "name gender name gender ..." as pairs. */
@@ -188,7 +248,7 @@ function pairsOf(text: string): [name: string, gender: '男' | '女'][] {
 
 /** Names and genders, in id order from 1001 (the demo coach's) and from 2001 (the other coach's). */
 const DEMO_MEMBER_NAMES = pairsOf(`
-  张伟 男  王芳 女  <b>周</b>小雨 女  孙浩 男  李娜 女  刘洋 男  陈静 女  杨帆 男  赵磊 男
+  张伟 男  王芳 女  周小雨 女  孙浩 男  李娜 女  刘洋 男  陈静 女  杨帆 男  赵磊 男
   黄丽 女  吴敏 女  徐鹏 男  马超 男  朱琳 女  胡军 男  郭晓燕 女  何静 女  高远 男
   林峰 男  罗敏 女  梁晨 男  宋佳 女  谢婷 女  韩磊 男  唐宁 女  冯雪 女  曹阳 男
   彭丽 女  曾凡 男  邓宇 男  许诺 女  傅强 男  沈佳 女  卢涛 男  蒋欣 女  蔡明 男
@@ -241,6 +301,7 @@ function seedWorkbench({ db, options }: SeedContext): void {
     `INSERT INTO members (id, store_id, coach_id, real_name, mobile, gender, icon, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  if (options.markup) memberById.get(M.zhouXiaoyu)!.name = MARKUP_TEXTS.memberName;
   for (const m of members) {
     // Most have no portrait (the client picks one by gender for the "no picture" address).
     const icon = m.id === M.zhangWei ? '/zintor_pic/coachPic/coachPicTwo.png' : m.id % 3 === 0 ? NO_PICTURE_ICON : '';
@@ -253,14 +314,15 @@ function seedWorkbench({ db, options }: SeedContext): void {
   const gen = (b: Omit<BookingSeed, 'id'>): BookingSeed => ({ id: nextId++, ...b });
   const demoPendingMembers = Array.from({ length: 19 }, (_, i) => 1012 + i);
   const bookings: BookingSeed[] = [
-    { id: B.htmlPending, member: M.htmlName, at: at(1, 9), state: 'pending', classNo: 3 },
+    { id: B.zhouPending, member: M.zhouXiaoyu, at: at(1, 9), state: 'pending', classNo: 3 },
     { id: B.eliteExpiredPending, member: M.chenJing, at: at(1, 11), state: 'pending', classNo: 5 },
-    { id: B.noMobilePending, member: M.noMobile, at: clock.laterToday(150), state: 'pending', times: 2, classNo: null },
-    { id: B.countdownConfirmed, member: M.zhangWei, at: clock.laterToday(90), state: 'confirmed', classNo: 12 },
+    // placed around now below: two later today, two earlier today
+    { id: B.noMobilePending, member: M.noMobile, at: 0, state: 'pending', times: 2, classNo: null },
+    { id: B.countdownConfirmed, member: M.zhangWei, at: 0, state: 'confirmed', classNo: 12 },
     { id: B.dueConfirmed, member: M.wangFang, at: at(-1, 18), state: 'confirmed', times: 2, classNo: 7 },
     { id: B.futureConfirmed, member: 1005, at: at(3, 10), state: 'confirmed', classNo: 2 },
-    { id: B.completedToday, member: 1006, at: clock.earlierToday(1 / 3), state: 'written_off', classNo: 9 },
-    { id: B.supremeToday, member: M.yangFan, at: clock.earlierToday(2 / 3), state: 'written_off', classNo: 4 },
+    { id: B.completedToday, member: 1006, at: 0, state: 'written_off', classNo: 9, writtenToday: true },
+    { id: B.supremeToday, member: M.yangFan, at: 0, state: 'written_off', classNo: 4, writtenToday: true },
     { id: B.remindedToday, member: 1009, at: at(-2, 15), state: 'written_off', classNo: 6, remindedOn: today },
     { id: B.remindedYesterday, member: 1010, at: at(-3, 10), state: 'written_off', remindedOn: yesterday },
     { id: B.refused, member: 1011, at: at(2, 8), state: 'refused' },
@@ -268,7 +330,7 @@ function seedWorkbench({ db, options }: SeedContext): void {
     ...Array.from({ length: 24 }, (_, i) =>
       gen({
         member: demoPendingMembers[i % demoPendingMembers.length]!,
-        at: at(1 + Math.floor(i / 2), i % 2 === 0 ? 14 : 16, (i % 3) * 15),
+        at: at(1 + Math.floor(i / 2), i % 2 === 0 ? 14 : 16, (i % 2 === 0 ? 0 : 30) + (i % 3 === 1 ? 30 : 0)),
         state: 'pending',
         times: i % 5 === 2 ? 2 : 1,
         classNo: i % 4 === 3 ? null : 1 + ((i * 7) % 12),
@@ -278,7 +340,7 @@ function seedWorkbench({ db, options }: SeedContext): void {
     ...[1013, 1014, 1016, 1017, 1018].map((member, i) =>
       gen({ member, at: at(-2 - i, 17), state: 'confirmed', times: i === 1 ? 2 : 1, classNo: 4 + i }),
     ),
-    gen({ member: 1019, at: at(6, 10), state: 'confirmed', classNo: 8 }),
+    gen({ member: 1019, at: at(6, 18), state: 'confirmed', classNo: 8 }),
     // Written off, to be rated.
     ...[1020, 1021, 1022, 1023].map((member, i) =>
       gen({ member, at: at([-4, -5, -8, -12][i]!, 15, 30), state: 'written_off', classNo: 2 + i }),
@@ -306,6 +368,24 @@ function seedWorkbench({ db, options }: SeedContext): void {
       gen({ member, at: at(-30 - 7 * i, 15), state: 'written_off', classNo: i + 1, rated: true }),
     ),
   ];
+
+  // Given earlier (the later of them first), and to come (in order).
+  const placedIds: number[] = [B.supremeToday, B.completedToday, B.countdownConfirmed, B.noMobilePending];
+  // The demo coach's classes of today and the days beside it that sit at fixed times (group
+  // classes and the other kind below); the classes placed around now keep clear of them.
+  const fixedTimes = { yoga: at(0, 10), otherKind: at(0, 15), spinning: at(0, 19), emptyNameTomorrow: at(1, 19) };
+  const busy: [number, number][] = [
+    [fixedTimes.yoga, fixedTimes.yoga + HOUR_MS],
+    [fixedTimes.otherKind, fixedTimes.otherKind + 30 * MINUTE_MS],
+    [fixedTimes.spinning, fixedTimes.spinning + HOUR_MS],
+    [fixedTimes.emptyNameTomorrow, fixedTimes.emptyNameTomorrow + HOUR_MS],
+    ...bookings
+      .filter((b) => !placedIds.includes(b.id) && b.member < 2000 && b.state !== 'refused')
+      .map((b): [number, number] => [b.at, b.at + (b.times ?? 1) * HOUR_MS]),
+  ];
+  const placed = aroundNow(clock, busy, { past: [60, 60], future: [60, 120] });
+  const placedAt = new Map<number, number>(placedIds.map((id, i) => [id, [...placed.past, ...placed.future][i]!]));
+  for (const b of bookings) b.at = placedAt.get(b.id) ?? b.at;
 
   // Packages: one for each of the first 30 demo members and the first 10 of the other coach.
   // Lessons left cover the bookings still to be given; the last package of each coach takes
@@ -389,8 +469,10 @@ function seedWorkbench({ db, options }: SeedContext): void {
     const classtype = pkg.courseType === '1' ? 'supremecoach' : 'coach';
     insertClass.run(classId, member.coach, member.store, null, classtype, pkg.courseName, b.at, 60 * times);
     const bookedAt = Math.min(b.at - 2 * DAY_MS, nowMs - 3 * HOUR_MS);
-    const writtenAt =
-      Math.floor(Math.min(b.at + (60 * times + 30) * MINUTE_MS, b.at + (nowMs - b.at) / 2) / MINUTE_MS) * MINUTE_MS;
+    const writtenAt = Math.max(
+      Math.floor(Math.min(b.at + (60 * times + 30) * MINUTE_MS, b.at + (nowMs - b.at) / 2) / MINUTE_MS) * MINUTE_MS,
+      b.writtenToday ? clock.earlierToday(0.5) : 0,
+    );
     insertBooking.run({
       id: b.id,
       classId,
@@ -442,26 +524,26 @@ function seedWorkbench({ db, options }: SeedContext): void {
       insertGroupBooking.run(id, member, row, seat, price, entered, startsAt - DAY_MS);
     }
   };
-  group(C.spinningToday, coaches.demo, R.spinning, '动感单车', at(0, 19), [
+  group(C.spinningToday, coaches.demo, R.spinning, '动感单车', fixedTimes.spinning, [
     [1001, 1, 1, 3000, 1],
     [1002, 1, 3, 3000, 0],
-    [M.htmlName, 2, 4, 2500, 0],
+    [M.zhouXiaoyu, 2, 4, 2500, 0],
     [1005, 2, 5, 2500, 1],
     [1006, 3, 2, 2500, 0],
     [1012, 3, 8, 2000, 0],
     [1013, 4, 6, 2000, 0],
     [1009, 5, 1, 2000, 0], // row 5: outside the plan of four rows
   ]);
-  group(C.yogaToday, coaches.demo, R.yoga, '流瑜伽', at(0, 10), [
+  group(C.yogaToday, coaches.demo, R.yoga, '流瑜伽', fixedTimes.yoga, [
     [1025, null, null, 0, 1],
     [1026, null, null, 0, 0],
     [1027, null, null, 0, 0],
   ]);
-  group(C.emptyNameTomorrow, coaches.demo, R.studioA, '', at(1, 19), [
+  group(C.emptyNameTomorrow, coaches.demo, R.studioA, '', fixedTimes.emptyNameTomorrow, [
     [1014, 1, 2, 1500, 0],
     [1015, 2, 3, 1500, 0],
   ]);
-  insertClass.run(C.otherKindToday, coaches.demo, stores.guomao, null, 'other', '体能测试', at(0, 15), 30);
+  insertClass.run(C.otherKindToday, coaches.demo, stores.guomao, null, 'other', '体能测试', fixedTimes.otherKind, 30);
   let groupId = 20010;
   for (let day = -87, k = 0; day <= 87; day += 3, k++) {
     if (day === 0) continue;
@@ -568,7 +650,7 @@ function seedContacts({ db, options }: SeedContext): void {
   // store shows it beside the demo coach's when opened from the store's lists.
   insertPackage.run(
     C.otherCoachPackage,
-    SEED_IDS.members.htmlName,
+    SEED_IDS.members.zhouXiaoyu,
     coaches.other,
     stores.guomao,
     '增肌训练私教课',
@@ -835,10 +917,10 @@ const COURSE_MESSAGES: readonly (readonly [string, string])[] = [
   ['明日课程提醒', '您明天共有 3 节课程，第一节在 08:00 开始。'],
 ];
 
-/** A message with markup in its title and content: the client must show it as plain text. */
-const MARKUP_NOTICE: readonly [string, string] = [
-  '<b>系统维护</b>通知',
-  '<script>alert(1)</script>本周日 02:00–04:00 系统维护，<img src=x onerror="alert(1)">期间暂停预约。',
+/** The second newest notice, plain; the `markup` option writes MARKUP_TEXTS.notice instead. */
+const MAINTENANCE_NOTICE: readonly [string, string] = [
+  '系统维护通知',
+  '本周日 02:00–04:00 系统维护，期间暂停预约，请提前告知已预约的会员。',
 ];
 
 /**
@@ -872,7 +954,7 @@ function seedMessages({ db, options }: SeedContext): void {
 
   const unreadNotices = new Set([0, 3, 17]);
   for (let i = 0; i < 46; i++) {
-    const notice = i === 1 ? MARKUP_NOTICE : NOTICES[i % NOTICES.length]!;
+    const notice = i === 1 ? (options.markup ? MARKUP_TEXTS.notice : MAINTENANCE_NOTICE) : NOTICES[i % NOTICES.length]!;
     add(demo, '0', notice, i, unreadNotices.has(i));
   }
   const courseAges = [35 * MINUTE_MS, 3 * HOUR_MS, DAY_MS, 2 * DAY_MS + 4 * HOUR_MS, 5 * DAY_MS];

@@ -92,7 +92,7 @@ describe('queryPhoneBookyUseridAndPageAndKeywds', () => {
   });
 
   it.each([
-    ['a part of a name', '小雨', [M.htmlName]],
+    ['a part of a name', '小雨', [M.zhouXiaoyu]],
     ['a part of a mobile number', '0001002', [M.wangFang]],
     ['blanks around the words', '  张伟 ', [M.zhangWei]],
     ['a wildcard taken as a character', '%', []],
@@ -108,7 +108,7 @@ describe('queryPhoneBookyUseridAndPageAndKeywds', () => {
     expect(theirs.ids.length).toBeGreaterThan(0);
     expect(theirs.ids.every((id) => (id >= 2001 && id < 3000) || id === 3004)).toBe(true);
     const theirMine = await all('0', SANLITUN, undefined, other);
-    expect(theirMine.ids).not.toContain(M.htmlName); // their old package is at a store they left
+    expect(theirMine.ids).not.toContain(M.zhouXiaoyu); // their old package is at a store they left
   });
 
   it.each([
@@ -172,7 +172,7 @@ describe('queryMemberShip', () => {
 
 describe('queryPrivateCoach', () => {
   type Pkg = { coachName: string; classtype: string; availableAmt: string; sumAmt: string; ExpiryDate?: string };
-  const packages = async (type: string | undefined, memberId = String(M.htmlName)) => {
+  const packages = async (type: string | undefined, memberId = String(M.zhouXiaoyu)) => {
     const body: Record<string, string> = { memberId, storeId: GUOMAO };
     if (type !== undefined) body['type'] = type;
     const { envelope } = await t.call('queryPrivateCoach', body, demo);

@@ -79,7 +79,7 @@ describe('message summary', () => {
 
 describe('message lists', () => {
   it('pages newest first at a fixed size until an empty page', async () => {
-    t = makeTestApp();
+    t = makeTestApp({ markup: true });
     const token = await t.login();
     const pages = [];
     for (let n = 0; n < 5; n++) pages.push(await page(token, '0', n));

@@ -35,11 +35,11 @@ describe('queryClassByDate', () => {
   it("lists today's classes of every kind in time order", async () => {
     const list = await day('2026-06-01');
     expect(list.map((c) => [c.appstyleid, c.classtype, c.classtime.slice(11, 16), c.status])).toEqual([
-      [String(C.completedToday), 'coach', '03:20', '0'],
-      [String(C.supremeToday), 'supremecoach', '06:40', '0'],
+      [String(C.completedToday), 'coach', '08:00', '0'],
+      [String(C.supremeToday), 'supremecoach', '09:00', '0'],
       [String(C.yogaToday), 'curriculum', '10:00', '1'],
-      [String(C.countdownToday), 'coach', '11:30', '1'],
-      [String(C.noMobileToday), 'coach', '12:30', '1'],
+      [String(C.countdownToday), 'coach', '11:00', '1'],
+      [String(C.noMobileToday), 'coach', '12:00', '1'],
       [String(C.otherKindToday), 'other', '15:00', '1'],
       [String(C.spinningToday), 'curriculum', '19:00', '1'],
     ]);
@@ -51,7 +51,7 @@ describe('queryClassByDate', () => {
       C.countdownToday,
       {
         classtype: 'coach',
-        classtime: '2026-06-01 11:30:00',
+        classtime: '2026-06-01 11:00:00',
         className: '减脂塑形私教课',
         status: '1',
         storeName: '国贸旗舰店',
@@ -125,7 +125,7 @@ describe('queryLeagueClass', () => {
       seat_row: 1,
       seat_culnum: 1,
     });
-    expect(d.list.map((b) => [b.realName, b.seat_row, b.seat_culnum])).toContainEqual(['<b>周</b>小雨', 2, 4]);
+    expect(d.list.map((b) => [b.realName, b.seat_row, b.seat_culnum])).toContainEqual(['周小雨', 2, 4]);
     expect(d.list.at(-1)).toMatchObject({ seat_row: 5, seat_culnum: 1 }); // outside the plan
   });
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
 import { OTHER_MOBILE, SEED_IDS } from '../db/seed';
 import { STATUS } from '../envelope';
 import { issueSession } from '../sessions';
 import { makeTestApp, type TestApp } from '../test-support';
-import { readTodos, type TodoItem } from './workbench';
+import type { TodoItem } from './workbench';
 
 // The test clock starts on 2026-06-01 at 10:00 in Asia/Shanghai; the seed is written around it.
 const HOUR = 3600_000;
@@ -72,7 +71,7 @@ describe('queryToDoClassesAndPage', () => {
     const paged = [...(await page('1', '0')).list, ...(await page('1', '1')).list, ...(await page('1', '2')).list];
     expect(paged.map((i) => i.courseId)).toEqual(await ids('1'));
     expect(paged.slice(0, 3).map((i) => i.courseId)).toEqual(
-      [B.noMobilePending, B.htmlPending, B.eliteExpiredPending].map(String),
+      [B.noMobilePending, B.zhouPending, B.eliteExpiredPending].map(String),
     );
   });
 
@@ -82,11 +81,11 @@ describe('queryToDoClassesAndPage', () => {
   });
 
   it('writes an item as the client reads it: ids as texts, the time in the CST form', async () => {
-    expect(await item('1', B.htmlPending)).toEqual({
-      courseId: String(B.htmlPending),
+    expect(await item('1', B.zhouPending)).toEqual({
+      courseId: String(B.zhouPending),
       courseType: '0',
-      memberId: String(M.htmlName),
-      realname: '<b>周</b>小雨',
+      memberId: String(M.zhouXiaoyu),
+      realname: '周小雨',
       icon: '',
       gender: '女',
       mobile: '13900001003',
@@ -135,21 +134,21 @@ describe('queryToDoClassesAndPage', () => {
 
 describe('the actions', () => {
   it('confirm: the booking leaves "待处理", and enters "待消课" once its time has passed', async () => {
-    expect(await act('comfirmClass', B.htmlPending)).toEqual({ status: '0', errmsg: '' });
+    expect(await act('comfirmClass', B.zhouPending)).toEqual({ status: '0', errmsg: '' });
     expect((await page('1')).count).toBe(26);
-    expect(await ids('1')).not.toContain(String(B.htmlPending));
-    expect(await ids('2')).not.toContain(String(B.htmlPending));
+    expect(await ids('1')).not.toContain(String(B.zhouPending));
+    expect(await ids('2')).not.toContain(String(B.zhouPending));
     t.advance(23 * HOUR); // 2 June 09:00, the class's time
-    expect(await ids('2')).toContain(String(B.htmlPending));
+    expect(await ids('2')).toContain(String(B.zhouPending));
   });
 
   it('refuse: the booking leaves the lists and nothing is written off', async () => {
-    const lessons = lessonsLeft(packageOf(B.htmlPending));
-    expect((await act('unComfirmClass', B.htmlPending)).status).toBe('0');
+    const lessons = lessonsLeft(packageOf(B.zhouPending));
+    expect((await act('unComfirmClass', B.zhouPending)).status).toBe('0');
     expect((await page('1')).count).toBe(26);
-    expect(await ids('0')).not.toContain(String(B.htmlPending));
-    expect(lessonsLeft(packageOf(B.htmlPending))).toBe(lessons);
-    expect(writeOffOf(B.htmlPending)).toBeUndefined();
+    expect(await ids('0')).not.toContain(String(B.zhouPending));
+    expect(lessonsLeft(packageOf(B.zhouPending))).toBe(lessons);
+    expect(writeOffOf(B.zhouPending)).toBeUndefined();
   });
 
   it('refuse an elite booking whose package has expired: written off, a lesson used, not to be rated', async () => {
@@ -200,12 +199,12 @@ describe('the actions', () => {
   });
 
   it.each([
-    ['comfirmClass', 'comfirmClass', B.htmlPending, /已确认/],
-    ['comfirmClass', 'unComfirmClass', B.htmlPending, /已确认/],
-    ['comfirmClass', 'remindCommentsNotification', B.htmlPending, /尚未消课/],
-    ['unComfirmClass', 'unComfirmClass', B.htmlPending, /已拒绝/],
-    ['unComfirmClass', 'comfirmClass', B.htmlPending, /已被拒绝/],
-    ['unComfirmClass', 'finishClass', B.htmlPending, /已被拒绝/],
+    ['comfirmClass', 'comfirmClass', B.zhouPending, /已确认/],
+    ['comfirmClass', 'unComfirmClass', B.zhouPending, /已确认/],
+    ['comfirmClass', 'remindCommentsNotification', B.zhouPending, /尚未消课/],
+    ['unComfirmClass', 'unComfirmClass', B.zhouPending, /已拒绝/],
+    ['unComfirmClass', 'comfirmClass', B.zhouPending, /已被拒绝/],
+    ['unComfirmClass', 'finishClass', B.zhouPending, /已被拒绝/],
     ['finishClass', 'finishClass', B.dueConfirmed, /已消课/],
     ['finishClass', 'comfirmClass', B.dueConfirmed, /已消课/],
     ['remindCommentsNotification', 'remindCommentsNotification', B.remindedYesterday, /今日已提醒/],
@@ -217,8 +216,8 @@ describe('the actions', () => {
   });
 
   it.each([
-    ['comfirmClass', B.htmlPending],
-    ['unComfirmClass', B.htmlPending],
+    ['comfirmClass', B.zhouPending],
+    ['unComfirmClass', B.zhouPending],
     ['finishClass', B.dueConfirmed],
     ['remindCommentsNotification', B.remindedYesterday],
   ])("%s on another coach's booking: not found, nothing changes", async (op, booking) => {
@@ -233,7 +232,7 @@ describe('the actions', () => {
   it.each([
     ['an unknown id', 'comfirmClass', { classId: '999999', courseType: '0' }],
     ['an unknown id as a number', 'finishClass', { classId: 999999, courseType: '0' }],
-    ['the other course type', 'comfirmClass', { classId: String(B.htmlPending), courseType: '1' }],
+    ['the other course type', 'comfirmClass', { classId: String(B.zhouPending), courseType: '1' }],
     [
       'another member',
       'remindCommentsNotification',
@@ -246,14 +245,14 @@ describe('the actions', () => {
   });
 
   it('takes ids and course types as numbers too', async () => {
-    expect((await t.call('comfirmClass', { classId: B.htmlPending, courseType: 0 }, demo)).envelope.status).toBe('0');
+    expect((await t.call('comfirmClass', { classId: B.zhouPending, courseType: 0 }, demo)).envelope.status).toBe('0');
     const body = { memberId: 1010, courseId: B.remindedYesterday, courseType: 0 };
     expect((await t.call('remindCommentsNotification', body, demo)).envelope.status).toBe('0');
   });
 });
 
 describe('bad input', () => {
-  const decide = { classId: String(B.htmlPending), courseType: '0' };
+  const decide = { classId: String(B.zhouPending), courseType: '0' };
   it.each([
     ['queryToDoClassesAndPage', {}],
     ['queryToDoClassesAndPage', { type: '3' }],
@@ -289,29 +288,4 @@ describe('the coach record', () => {
     const { envelope } = await t.call('login', { mobile: mobile ?? '13800000001', password: t.config.demoPassword });
     expect(envelope.userInfo).toMatchObject(figures);
   });
-});
-
-describe('the seed at any hour', () => {
-  const startsAt = (db: ReturnType<typeof openDatabase>, classId: number) =>
-    (db.prepare('SELECT starts_at FROM classes WHERE id = ?').get(classId) as { starts_at: number }).starts_at;
-
-  it.each(['00:00:30', '07:59:00', '12:00:00', '23:59:30'])(
-    'seeded at %s: the same counts, and today holds what it should',
-    (clock) => {
-      const now = new Date(`2026-06-01T${clock}`);
-      const db = openDatabase(':memory:', { demoPassword: 'pw', now });
-      try {
-        const counts = (['1', '2', '0'] as const).map((type) => readTodos(db, 1, type, now.getTime(), 0).count);
-        expect(counts).toEqual([27, 6, 8]);
-        const { classes: C } = SEED_IDS;
-        const today = (id: number) => new Date(startsAt(db, id)).getDate() === 1;
-        for (const id of [C.completedToday, C.supremeToday])
-          expect([today(id), startsAt(db, id) <= now.getTime()]).toEqual([true, true]);
-        for (const id of [C.countdownToday, C.noMobileToday])
-          expect([today(id), startsAt(db, id) > now.getTime()]).toEqual([true, true]);
-      } finally {
-        db.close();
-      }
-    },
-  );
 });

@@ -13,8 +13,18 @@ export class ToasterProvider {
   private readonly nativeToast = inject(NATIVE_TOAST);
   private readonly diagnostics = inject(Diagnostics);
 
-  /** Never fails: a message that cannot be shown (its code did not load) is only logged. */
+  /** The newest call's number: an older call that is still being made gives way to it. */
+  private latest = 0;
+  /** The messages on show (normally one; two for the moment one replaces the other). */
+  private readonly shown = new Set<HTMLIonToastElement>();
+
+  /**
+   * Shows one message at a time: a new one replaces the one on show, and of calls made while the
+   * message code loads (two in the same tick), only the last one shows.
+   * Never fails: a message that cannot be shown (its code did not load) is only logged.
+   */
   async showToaster(message: string, position: ToastPosition = 'top', duration = 3000): Promise<void> {
+    const call = ++this.latest;
     try {
       const controller = this.injector.get(await loadToastController());
       const toast = await controller.create({
@@ -24,6 +34,20 @@ export class ToasterProvider {
         duration,
         cssClass: 'app-toast',
       });
+      if (call !== this.latest) {
+        toast.remove();
+        return;
+      }
+      const previous = [...this.shown];
+      this.shown.add(toast);
+      void toast.onDidDismiss().then(() => this.shown.delete(toast));
+      await Promise.all(previous.map((older) => older.dismiss().catch(() => false)));
+      if (call !== this.latest) {
+        // a newer message came while the older ones left: it takes the place
+        this.shown.delete(toast);
+        toast.remove();
+        return;
+      }
       await toast.present();
     } catch (error) {
       this.diagnostics.log(`message not shown: ${String(error)}`);

@@ -18,6 +18,10 @@ export interface RefreshRequest {
   imports: [IonRefresher, IonRefresherContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { slot: 'fixed' },
+  // The content's fixed slot places its children absolutely and shrink-wraps them, and the
+  // refresher inside takes its size from this host: so the host spans the content's width from
+  // its top edge, and lies under the list as a refresher placed in the slot itself would.
+  styles: ':host { display: block; inset-inline: 0; top: 0; z-index: -1; }',
   template: `
     <ion-refresher slot="fixed" [pullMin]="90" (ionRefresh)="onRefresh($event)">
       <ion-refresher-content
@@ -32,15 +36,24 @@ export interface RefreshRequest {
 export class PullRefreshComponent {
   readonly refresh = output<RefreshRequest>();
   protected readonly arrowDown = arrowDown;
+  /** From the start of a reload until the control has closed after it. */
+  private busy = false;
 
   protected onRefresh(event: CustomEvent): void {
+    // A pull while a reload is on its way starts no second one; the running one closes the control.
+    if (this.busy) return;
     const refresher = event.target as HTMLIonRefresherElement;
     this.refresh.emit({
-      run: (reload) =>
+      run: (reload) => {
+        this.busy = true;
         void refreshThenClose(
           () => reload,
-          () => void refresher.complete(),
-        ),
+          () => {
+            this.busy = false;
+            void refresher.complete();
+          },
+        );
+      },
     });
   }
 }
