@@ -47,7 +47,7 @@ export interface MessageItem {
       <ion-item-options side="end">
         <ion-item-option color="danger" (click)="remove.emit()">
           <ion-icon slot="top" [icon]="trashIcon" aria-hidden="true" />
-          删除
+          <span>删除</span>
         </ion-item-option>
       </ion-item-options>
     </ion-item-sliding>

@@ -27,10 +27,7 @@ export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
           </button>
         </div>
         <div class="line course">
-          {{ courseName() }}
-          @if (periods(); as periods) {
-            <span class="periods">{{ periods }}</span>
-          }
+          {{ courseName() }}<span class="periods">{{ periods() }}</span>
         </div>
         <div class="line bottom">
           <span class="store">{{ storeName() }}</span>
