@@ -122,7 +122,6 @@ export interface MessageItem {
       line-height: 1.5;
       color: #666;
       white-space: pre-line;
-      word-break: break-all;
       overflow-wrap: anywhere;
     }
     ion-item-option {
