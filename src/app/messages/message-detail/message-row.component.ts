@@ -75,19 +75,19 @@ export interface MessageItem {
       color: #fff;
       font-size: 12px;
     }
+    /* the fills of the message centre's discs, white glyphs; "未读" is words, dark on its fill */
     .disc.primary {
       background: var(--ion-color-primary);
-      color: var(--ion-color-primary-contrast);
     }
-    /* the darker forms of the roles, so that the white text on them reads */
     .disc.warning {
-      background: var(--app-text-warning);
+      background: var(--ion-color-warning);
     }
     .disc.secondary {
-      background: var(--app-text-secondary);
+      background: var(--ion-color-secondary);
+      color: var(--ion-color-dark);
     }
     .disc.medium {
-      background: var(--app-text-medium);
+      background: var(--ion-color-medium);
     }
     .disc ion-icon {
       font-size: 22px;
