@@ -31,11 +31,10 @@ export function countText(count: unknown): string {
   return typeof count === 'string' ? count : '';
 }
 
-/** A segment's label followed directly by its count in brackets, when the count shows. */
-export function tabLabel(segment: Segment, count: unknown): string {
-  const label = SEGMENTS.find((s) => s.value === segment)!.label;
+/** The count in brackets that follows a segment's label directly, when the count shows. */
+export function countPart(count: unknown): string {
   const shown = countText(count);
-  return shown === '' ? label : `${label}(${shown})`;
+  return shown === '' ? '' : `(${shown})`;
 }
 
 /** The message badge for `sumcount`: none unless above 0, "99" above 99, else the value as it came. */
