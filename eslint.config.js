@@ -2,6 +2,7 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const textBesideElement = require('./scripts/lint/text-beside-element.js');
 
 module.exports = tseslint.config(
   { ignores: ['android/', 'ios/', 'dist/', '.angular/', '.bench/', 'node_modules/', 'test-results/', 'playwright-report/'] },
@@ -32,6 +33,10 @@ module.exports = tseslint.config(
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
-    rules: {},
+    plugins: { app: { rules: { 'text-beside-element': textBesideElement } } },
+    rules: {
+      // texts that belong together draw without a blank between them
+      'app/text-beside-element': 'error',
+    },
   },
 );

@@ -5,19 +5,46 @@ import { SCREENS, Screen, serverSession, storeSession } from './gates/screens';
 
 const CHINESE = /[\u4e00-\u9fff]/;
 
-/** Serious and critical violations fail the run; moderate ones are printed for the record. */
+/** A violation of any impact fails the run. */
 async function audit(page: Page, where: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
-  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  for (const v of violations.filter((v) => !blocking.includes(v))) {
-    console.log(`[axe ${v.impact}] ${where}: ${v.id} (${v.nodes.length}) ${v.help}`);
-  }
   expect(
-    blocking.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    `${where}: serious or critical violations`,
+    violations.map((v) => `[${v.impact}] ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    `${where}: accessibility violations`,
   ).toEqual([]);
+}
+
+/** Words of Latin letters that may stand in a name: the product's own name. */
+const NAMES_KEPT = ['Kwenlo'];
+
+/**
+ * Every name the screen gives in an attribute (aria-label, alt, title, a field's placeholder),
+ * shadow roots included, that holds a word of Latin letters: a name a component left in its
+ * English. Names drawn from what a screen shows are its own Chinese texts or the server's.
+ */
+async function latinNames(page: Page): Promise<string[]> {
+  return page.evaluate((kept) => {
+    const found: string[] = [];
+    const hidden = (el: Element): boolean => {
+      for (let at: Element | null = el; at;) {
+        if (at.getAttribute('aria-hidden') === 'true') return true;
+        at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host || null);
+      }
+      return !el.checkVisibility();
+    };
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        const names = ['aria-label', 'alt', 'title', 'placeholder'].map((a) => el.getAttribute(a) ?? '');
+        const latin = names.filter((name) => (name.match(/[A-Za-z]+/g) ?? []).some((w) => !kept.includes(w)));
+        if (latin.length > 0 && !hidden(el)) found.push(`<${el.tagName.toLowerCase()}> ${latin.join(' / ')}`);
+      }
+    };
+    visit(document);
+    return found;
+  }, NAMES_KEPT);
 }
 
 /** Buttons that show no text of their own must be named in Chinese (light DOM; a name Ionic moved inside counts). */
@@ -56,11 +83,13 @@ for (const screen of SCREENS) {
     await bringUp(page, screen, request);
     await audit(page, screen.name);
     expect(await unnamedIconButtons(page), `${screen.name}: icon-only buttons without a Chinese name`).toEqual([]);
+    expect(await latinNames(page), `${screen.name}: names in English`).toEqual([]);
     for (const dialog of screen.dialogs ?? []) {
       await dialog.open(page);
       await page.waitForTimeout(300);
       await audit(page, `${screen.name} / ${dialog.name}`);
       expect(await unnamedIconButtons(page), `${dialog.name}: icon-only buttons without a Chinese name`).toEqual([]);
+      expect(await latinNames(page), `${dialog.name}: names in English`).toEqual([]);
       await page.keyboard.press('Escape');
       // an overlay written in a screen's template stays in the page, hidden, once closed
       await expect(page.locator('ion-alert, ion-modal:not(.overlay-hidden), ion-action-sheet')).toHaveCount(0);

@@ -66,7 +66,10 @@ test.describe('signed in as the demo coach', () => {
     await expect(items(page).first()).toContainText('王芳');
     expect(sent).toEqual([{ type: '0', storeId: '1', page: '0', kwds: '王芳' }]);
 
-    await home(page).locator('form.search-form:not([hidden]) .searchbar-clear-button').click();
+    // the bar's field and clear button are named in Chinese, not in the element's English
+    const bar = home(page).locator('form.search-form:not([hidden])');
+    await expect(bar.getByRole('searchbox', { name: '搜索会员' })).toBeVisible();
+    await bar.getByRole('button', { name: '清除搜索内容' }).click();
     await expect(items(page)).toHaveCount(10);
     expect(sent[1]).toEqual({ type: '0', storeId: '1', page: '0' });
 
@@ -143,6 +146,8 @@ test.describe('signed in as the demo coach', () => {
     await openComposer(page);
     const c = composer(page);
     await expect(c.locator('.total')).toHaveText('1800');
+    // lessons are digits: the phone keypad
+    await expect(c.getByPlaceholder('请输入课时')).toHaveAttribute('inputmode', 'tel');
     for (let i = 0; i < 3; i++) await c.getByRole('button', { name: '降低折扣' }).click();
     await expect(c.getByTestId('order-discount')).toHaveText('8.5折');
     await expect(c.getByTestId('order-real')).toHaveText('1530');

@@ -190,3 +190,103 @@ for (const { op, screen, field, shown } of SHOWN_NAMES) {
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
   });
 }
+
+/**
+ * The screen's own words beside server values: each stays whole however long the values are.
+ * (Screens whose only fixed words share an element with a value wrap as one text.)
+ */
+const FIXED_LABELS: Record<string, string> = {
+  '工作台 待处理': '[role=tab] .label, app-todo-card .buttons button',
+  课程表: 'app-class-schedule .card .name, app-class-schedule .hint',
+  课程详情: 'app-class-detail .summary .label, app-class-detail .fee span:first-child, app-class-detail h2',
+  消息中心: 'app-message .first-line .label',
+  消息列表: 'app-message-detail ion-title',
+  通讯录: 'app-contacts-home [role=tab]',
+  '会员详情 会籍记录': 'app-contact-detail [role=tab], app-contact-detail ion-footer button',
+  '会员详情 私教记录': 'app-contact-detail [role=tab], app-contact-detail ion-footer button',
+  推送订单: 'app-push-order .label, app-push-order .radio span, app-push-order .group-title, app-push-order .confirm',
+  我的: 'app-mine-home ion-item ion-label',
+  '销售业绩 查询结果': 'app-sales-performance ion-item ion-label, app-sales-performance ion-list-header',
+  会籍销售业绩: 'app-sales-list dt',
+  私教销售业绩: 'app-sales-list dt',
+  私教消课业绩: 'app-sales-list dt',
+};
+
+/** Every text and number of an answer, in every item of its lists, replaced by `text`. */
+function everyText(value: unknown, text: string, key = ''): unknown {
+  // what says which kind a record is, and the session, stay as they came
+  if (key === 'status' || key === 'token' || key === 'type') return value;
+  if (Array.isArray(value)) return value.map((item) => everyText(item, text));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, everyText(v, text, k)]));
+  }
+  return typeof value === 'string' || typeof value === 'number' ? text : value;
+}
+
+/** The fixed words cut, squeezed onto more lines or off the screen, and whether anything scrolls sideways. */
+async function layoutFaults(page: import('@playwright/test').Page, labels: string) {
+  return page.evaluate((selector) => {
+    const width = document.documentElement.clientWidth;
+    const faults: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (!el.checkVisibility() || el.closest('.ion-page-hidden, [hidden]')) continue;
+      const box = el.getBoundingClientRect();
+      const text = (el.textContent ?? '').trim().slice(0, 20);
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+      if (box.width < 1 || el.scrollWidth > el.clientWidth + 1) faults.push(`"${text}" cut to ${box.width}px`);
+      else if (lines > 1) faults.push(`"${text}" broken over ${lines} lines`);
+      else if (box.left < -1 || box.right > width + 1)
+        faults.push(`"${text}" off the screen at ${box.left}–${box.right}`);
+    }
+    const scrollers = [
+      document.documentElement,
+      ...Array.from(document.querySelectorAll('ion-content'))
+        .filter((c) => c.checkVisibility())
+        .map((c) => c.shadowRoot?.querySelector<HTMLElement>('.inner-scroll')),
+    ].filter((s): s is HTMLElement => !!s);
+    for (const s of scrollers) {
+      if (s.scrollWidth > s.clientWidth + 1)
+        faults.push(`${s.className || s.tagName} scrolls sideways: ${s.scrollWidth} > ${s.clientWidth}`);
+    }
+    return faults;
+  }, labels);
+}
+
+const LONG_TEXTS: [string, string][] = [
+  ['10,000 characters', '字'.repeat(10_000)],
+  ['10,000 digits in one run', '8'.repeat(10_000)],
+];
+
+for (const read of READS) {
+  test(`fuzz: ${read.op} at 10,000 characters keeps the words of ${read.screen} on the screen`, async ({
+    page,
+    request,
+    consoleErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const screen = SCREENS.find((s) => s.name === read.screen)!;
+    const labels = FIXED_LABELS[read.screen]!;
+    let text = '';
+    await page.route(`**/coachends/api/${read.op}`, async (route: Route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: everyText(await response.json(), text) });
+    });
+    for (const [what, long] of LONG_TEXTS) {
+      text = long;
+      await storeSession(page, await serverSession(request));
+      const answered = page.waitForResponse((r) => r.url().includes(`/coachends/api/${read.op}`));
+      await screen.open(page);
+      await answered;
+      await expect(page.locator('ion-header').last(), `${read.op} ${what}`).toBeVisible();
+      // polled: a pushed screen slides in before it stands still
+      await expect
+        .poll(() => layoutFaults(page, labels), { message: `${read.op}: every text ${what}`, timeout: 3000 })
+        .toEqual([]);
+    }
+    // pictures at addresses of 10,000 characters fail to load, as they should
+    expect(consoleErrors.filter((e) => !isLoggedFault(e))).toEqual([]);
+    consoleErrors.length = 0;
+  });
+}

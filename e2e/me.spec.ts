@@ -32,6 +32,7 @@ test('the me screen shows the coach record, and a pull to refresh brings the cha
   const remaining = meScreen(page).getByTestId('remain-class-amt');
   await expect(meScreen(page).getByTestId('user-amt')).toHaveText('36');
   await expect(remaining).toHaveText('128');
+  await expect(meScreen(page).locator('ion-item', { hasText: '销售业绩' }).locator('.item-detail-icon')).toHaveCount(0);
 
   // a class of two periods written off on another device takes two lessons off the packages
   const finished = await serverCall(request, 'finishClass', { classId: '40005', courseType: '0' });
@@ -51,6 +52,10 @@ test('settings: the version alone, the cache cleared on every tap, logout cancel
   await openMe(page);
   await meScreen(page).getByRole('button', { name: '设置' }).click();
   await expect(settings(page).getByTestId('version')).toHaveText('0.1.0');
+  // rows that only open something show nothing at their right end
+  for (const row of ['服务协议', '清除缓存']) {
+    await expect(settings(page).locator('ion-item', { hasText: row }).locator('.item-detail-icon')).toHaveCount(0);
+  }
 
   const cleared = page.getByText('清除缓存成功！');
   await settings(page).getByText('清除缓存').click();
@@ -82,8 +87,8 @@ test('a sales search shows the totals, and each total opens its records for the 
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
   const month = today.slice(0, 7);
-  await expect(sales(page).getByRole('button', { name: '起始日期' })).toHaveText(`${month}-01`);
-  await expect(sales(page).getByRole('button', { name: '截止日期' })).toHaveText(today);
+  await expect(sales(page).getByTestId('start-day')).toHaveText(`${month}-01`);
+  await expect(sales(page).getByTestId('end-day')).toHaveText(today);
   await expect(sales(page).getByText('业绩信息')).toHaveCount(0); // nothing is sent on open
 
   const summary = page.waitForRequest((r) => r.url().endsWith('/QuerySummaryKPI'));
@@ -119,8 +124,8 @@ test('a sales search shows the totals, and each total opens its records for the 
 test('the date sheet: a picked day goes into its field, a cancelled sheet changes nothing', async ({ page }) => {
   await openMe(page);
   await meScreen(page).getByText('销售业绩').click();
-  const start = sales(page).getByRole('button', { name: '起始日期' });
-  const end = sales(page).getByRole('button', { name: '截止日期' });
+  const start = sales(page).getByTestId('start-day');
+  const end = sales(page).getByTestId('end-day');
   const [startText, endText] = [(await start.innerText()).trim(), (await end.innerText()).trim()];
   const sheet = page.locator('ion-modal.date-sheet ion-datetime');
 
@@ -132,7 +137,8 @@ test('the date sheet: a picked day goes into its field, a cancelled sheet change
 
   // the 2nd of this month is never after today unless today is the 1st
   test.skip(endText.endsWith('-01'), 'no other day of this month to pick yet');
-  await start.click();
+  // the row opens the sheet from its label as well as from its day
+  await sales(page).getByText('起始日期', { exact: true }).click();
   await expect(sheet).toBeVisible();
   const days = sheet.locator('ion-picker-column').nth(1);
   // a tap on a day of the wheel turns the wheel to it
@@ -171,7 +177,8 @@ test('the privacy terms: the same static text every time, nothing asked of the s
     await settings(page).getByText('服务协议').click();
     const terms = page.locator('app-service-agreement');
     await expect(terms.locator('ion-title')).toHaveText('服务协议');
-    await expect(terms.locator('p').first()).toHaveText('隐私条款');
+    await expect(terms.getByRole('heading', { level: 1 })).toHaveText('服务协议：隐私条款');
+    await expect(terms.getByRole('heading', { name: '7.隐私条款的更新', level: 2 })).toBeVisible();
     await expect(terms.getByText('7.隐私条款的更新')).toBeVisible();
     texts.push(await terms.locator('article').innerText());
     await terms.getByRole('button', { name: '返回' }).click();

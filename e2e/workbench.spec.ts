@@ -6,11 +6,13 @@ const shownList = (page: Page) => page.locator('section.todo-list:not([hidden])'
 const cards = (page: Page) => shownList(page).locator('app-todo-card');
 const dialog = (page: Page) => page.locator('ion-alert');
 
-/** The number in "待处理(25)", or null when the label shows none. */
+/** The number in "待处理(25)", or null when the label shows none; the count follows the label with no blank. */
 async function countOf(page: Page, label: string): Promise<number | null> {
-  const text = (await segment(page, label).innerText()).trim();
-  const match = /\((\d+)\)$/.exec(text);
-  return match ? Number(match[1]) : null;
+  // the text with its blanks kept (one for each run), as the markup gives it
+  const text = ((await segment(page, label).textContent()) ?? '').replace(/\s+/g, ' ').trim();
+  const match = new RegExp(`^${label}(?:\\((\\d+)\\))?$`).exec(text);
+  expect(match, `the tab reads "${text}"`).not.toBeNull();
+  return match![1] === undefined ? null : Number(match![1]);
 }
 
 test.beforeEach(async ({ page }) => {

@@ -31,6 +31,12 @@ export function countText(count: unknown): string {
   return typeof count === 'string' ? count : '';
 }
 
+/** The count in brackets that follows a segment's label directly, when the count shows. */
+export function countPart(count: unknown): string {
+  const shown = countText(count);
+  return shown === '' ? '' : `(${shown})`;
+}
+
 /** The message badge for `sumcount`: none unless above 0, "99" above 99, else the value as it came. */
 export function badgeText(sumcount: unknown): string {
   const n = readNumber(sumcount);

@@ -63,7 +63,7 @@ export function readSmsToken(value: unknown): SmsToken | null {
       padding: 0 4px;
       border: 0;
       background: transparent;
-      color: var(--app-color-accent, #c98c00);
+      color: var(--app-color-accent);
       font-size: 15px;
       white-space: nowrap;
       cursor: pointer;

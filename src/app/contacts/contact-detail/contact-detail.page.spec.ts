@@ -72,7 +72,7 @@ function setUp(state: Record<string, unknown> | null = { contact: MEMBER, type: 
     await settle();
     fixture.detectChanges();
   };
-  const text = () => root.textContent!.replace(/\s+/g, '');
+  const text = () => root.textContent!.replace(/\s+/g, ' ');
   const tab = (label: string) =>
     Array.from(root.querySelectorAll<HTMLButtonElement>('[role=tab]')).find((b) => b.textContent!.trim() === label)!;
   const switchTo = async (label: string) => {

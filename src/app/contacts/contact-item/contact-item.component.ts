@@ -46,10 +46,12 @@ import {
     </div>
   `,
   styles: `
+    /* where the name and the balances do not fit side by side, the balances go under the name */
     :host {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
-      gap: 12px;
+      gap: 4px 12px;
       min-height: 72px;
       padding: 10px 16px;
       background: #fff;
@@ -82,7 +84,7 @@ import {
       white-space: nowrap;
     }
     .middle {
-      flex: 1;
+      flex: 1 1 6em;
       min-width: 0;
     }
     .name {
@@ -91,10 +93,14 @@ import {
       gap: 4px;
       font-size: 16px;
     }
+    /* a long name wraps, two lines at most */
     .name .text {
+      display: -webkit-box;
+      min-width: 0;
       overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
     }
     .name ion-icon {
       flex: none;
@@ -112,8 +118,10 @@ import {
       color: var(--app-text-medium);
     }
     .right {
-      flex: none;
-      max-width: 45%;
+      flex: 0 1 auto;
+      min-width: 0;
+      max-width: 100%;
+      margin-left: auto;
       text-align: right;
       font-size: 13px;
       line-height: 20px;

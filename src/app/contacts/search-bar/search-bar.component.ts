@@ -1,5 +1,20 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-searchbar.js';
+import { nameInChinese } from '../../core/ui/chinese-names';
+
+/** The names of the bar's own field and clear button, over the element's English ones. */
+export const SEARCH_FIELD_NAME = '搜索会员';
+export const CLEAR_BUTTON_NAME = '清除搜索内容';
 
 /**
  * Ionic's search bar as its bare element. The Angular wrapper of `ion-searchbar` brings the forms
@@ -34,8 +49,17 @@ export class SearchBarComponent {
   readonly debounce = input(500);
   readonly searched = output<string>();
 
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
   constructor() {
     defineCustomElement();
+    afterNextRender(() => {
+      const bar = this.host.querySelector('ion-searchbar');
+      if (!bar) return;
+      const stop = nameInChinese(bar, { input: SEARCH_FIELD_NAME, '.searchbar-clear-button': CLEAR_BUTTON_NAME });
+      this.destroyRef.onDestroy(stop);
+    });
   }
 
   protected onInput(event: Event): void {

@@ -37,7 +37,7 @@ function setUp(state: Record<string, unknown> | null, answer?: () => Promise<unk
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     return Array.from(el.querySelectorAll('.card')).map((card) =>
-      Array.from(card.querySelectorAll('.row')).map((row) => row.textContent!.replace(/\s+/g, '')),
+      Array.from(card.querySelectorAll('.row')).map((row) => row.textContent!.replace(/\s+/g, ' ').trim()),
     );
   };
   const empty = () => (fixture.nativeElement as HTMLElement).querySelector('app-empty-state')?.textContent?.trim();
@@ -97,8 +97,8 @@ describe('SalesListPage', () => {
         '课程类型：私教',
         '消课节数：1节',
         '金额：150.50元',
-        '上课时间：03-0410:00',
-        '消课时间：03-0411:05',
+        '上课时间：03-04 10:00',
+        '消课时间：03-04 11:05',
       ],
     ],
     [

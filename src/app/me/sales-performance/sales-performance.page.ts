@@ -16,6 +16,7 @@ import { defineCustomElement as defineDatetime } from '@ionic/core/components/io
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { ApiProvider } from '../../core/api/api.provider';
 import { readList, readRecord } from '../../core/readers';
+import { nameInChinese } from '../../core/ui/chinese-names';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
 import {
   SALES_KINDS,
@@ -29,6 +30,9 @@ import {
 } from '../sales';
 
 type RangeField = 'startDate' | 'endDate';
+
+/** The date picker's wheels. */
+const DATE_WHEEL_NAMES = { '.year-column': '选择年份', '.month-column': '选择月份', '.day-column': '选择日' };
 
 /** The coach's sales totals for a range of days, in three kinds; each opens its records. */
 @Component({
@@ -125,6 +129,22 @@ export class SalesPerformancePage {
   protected sheetGone(): void {
     this.closePicker();
     this.sheetShown.set(false);
+    this.stopNaming();
+  }
+
+  private stopNaming: () => void = () => undefined;
+
+  /** The sheet's handle and the picker's wheels are named in Chinese as they are drawn. */
+  protected sheetShowing(event: Event): void {
+    this.sheetShown.set(true);
+    const modal = event.target as HTMLElement;
+    const datetime = modal.querySelector('ion-datetime');
+    const stops = [
+      modal.shadowRoot && nameInChinese(modal.shadowRoot, { '.modal-handle': '调整面板高度' }),
+      datetime?.shadowRoot && nameInChinese(datetime.shadowRoot, DATE_WHEEL_NAMES),
+    ];
+    this.stopNaming();
+    this.stopNaming = () => stops.forEach((stop) => stop?.());
   }
 
   /** A picked day replaces the date of the field and keeps its time of day. */

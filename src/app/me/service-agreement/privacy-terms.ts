@@ -1,24 +1,29 @@
 /**
  * The privacy terms, built into the app: paragraphs in two styles, emphasised and body text.
- * Section headings are body paragraphs of their own ("1.概述"); the last paragraph is empty.
+ * The document's heading, the line announcing the sections, and each section's one-line heading
+ * ("1.概述", "3.1用户提供的信息") are emphasised; headings carry their level for screen readers.
+ * The last paragraph is empty.
  */
 export interface TermsParagraph {
   style: 'strong' | 'body';
   text: string;
+  /** 1 the document, 2 a section, 3 a subsection; none for a paragraph of text. */
+  level?: 1 | 2 | 3;
 }
 
 const strong = (text: string): TermsParagraph => ({ style: 'strong', text });
 const body = (text: string): TermsParagraph => ({ style: 'body', text });
+const heading = (level: 1 | 2 | 3, text: string): TermsParagraph => ({ style: 'strong', text, level });
 
 export const PRIVACY_TERMS: readonly TermsParagraph[] = [
-  strong('隐私条款'),
+  heading(1, '服务协议：隐私条款'),
   body(
     'Kwenlo平台（以下简称“本平台”）尊重并保护每一位用户的个人隐私。为了让您清楚地了解我们如何收集、使用、披露和保护您的个人信息，' +
       '请您在使用本平台的网站和应用程序之前，仔细阅读并充分理解本隐私条款的全部内容。本隐私条款是本平台用户服务条款的组成部分，与用户服务条款具有同等效力。',
   ),
   strong('本隐私条款包括以下内容：'),
 
-  body('1.概述'),
+  heading(2, '1.概述'),
   body(
     '本条款所称“个人信息”，是指您通过本平台的网站或应用程序上传或提供的、能够单独或与其他信息结合识别您身份的数据，' +
       '例如您的姓名、地址、电子邮件地址、手机号码以及运动数据等。“匿名信息”是指经过处理、无法识别到特定个人的信息，例如汇总后的使用统计。',
@@ -28,7 +33,7 @@ export const PRIVACY_TERMS: readonly TermsParagraph[] = [
   ),
   body('有关您使用本平台服务的其他权利和义务，请参阅本平台另行公布的服务条款。'),
 
-  body('2.用户同意'),
+  heading(2, '2.用户同意'),
   body(
     '您向本平台提交个人信息，即表示您同意本平台按照本隐私条款收集、存储、使用和处理这些信息。为提供服务所需，您的信息可能会在您所在国家或地区以外的地方被处理，' +
       '我们将要求处理方按照不低于本条款的标准保护您的信息。',
@@ -37,12 +42,12 @@ export const PRIVACY_TERMS: readonly TermsParagraph[] = [
     '我们收集的信息用于：为您提供和改进课程预约、消课、会员管理等服务；核实您的身份并保障账户安全；回应您的咨询和请求；向您发送与服务相关的通知；以及进行必要的统计和分析。',
   ),
 
-  body('3.信息收集'),
-  body('3.1用户提供的信息'),
+  heading(2, '3.信息收集'),
+  heading(3, '3.1用户提供的信息'),
   body(
     '当您通过电子邮件与我们联系、参与满意度调查或通过应用程序上传运动数据时，我们会收集您主动提供的信息，例如您的联系方式、反馈内容以及训练和身体数据。',
   ),
-  body('3.2通过技术手段收集的信息'),
+  heading(3, '3.2通过技术手段收集的信息'),
   body(
     '在您浏览本平台的网站或使用应用程序时，我们可能通过技术手段自动收集部分信息，包括您的网络地址、浏览器类型、访问所用的域名、访问时间、操作系统、Cookie 以及您点击的链接等。',
   ),
@@ -52,14 +57,14 @@ export const PRIVACY_TERMS: readonly TermsParagraph[] = [
   body(
     'Cookie 是网站存放在您设备上的小型数据文件，用于记住您的登录状态和偏好设置。您可以在浏览器中拒绝或删除 Cookie，但部分功能可能因此无法正常使用。',
   ),
-  body('3.3通过其他途径获得的信息'),
+  heading(3, '3.3通过其他途径获得的信息'),
   body('我们也可能通过信件、电话或传真等其他途径获得您的信息，例如您通过这些方式向我们提出的咨询或申请。'),
-  body('3.4用户反馈'),
+  heading(3, '3.4用户反馈'),
   body(
     '您向我们提交的意见、建议和投诉等反馈信息，我们会用于改进服务质量；必要时，我们会通过您留下的联系方式与您沟通处理结果。',
   ),
 
-  body('4.信息使用'),
+  heading(2, '4.信息使用'),
   body('我们可能使用您的信息回复您的咨询，并向您发送电子通讯、活动公告和服务变更通知。'),
   body('您有权随时退订上述通讯和公告，退订方式会在相应的通讯中注明。'),
   body(
@@ -67,7 +72,7 @@ export const PRIVACY_TERMS: readonly TermsParagraph[] = [
   ),
   body('我们可能对信息进行匿名化处理，用于统计分析和改进服务；匿名信息不能识别到您个人。'),
 
-  body('5.个人信息的披露'),
+  heading(2, '5.个人信息的披露'),
   body('本平台不会出售、交易或出租您的个人信息。'),
   body(
     '为完成支付、提供服务等必要目的，我们可能与支付机构、承包商和服务提供商共享您的部分信息，并要求他们对这些信息承担保密义务。',
@@ -78,13 +83,13 @@ export const PRIVACY_TERMS: readonly TermsParagraph[] = [
   body('(1)为履行法律法规规定的义务、配合司法或行政机关的要求，或为保护本平台、用户及公众的合法权利、财产和安全；'),
   body('(2)为调查、防范或处理欺诈等违法行为。'),
 
-  body('6.其他网站'),
+  heading(2, '6.其他网站'),
   body(
     '本平台的网站和应用程序中可能包含指向其他网站的链接，这些链接仅为方便您访问而提供。我们无法控制这些网站，本隐私条款也不适用于这些网站，' +
       '请您在访问时查阅其各自的隐私政策。',
   ),
 
-  body('7.隐私条款的更新'),
+  heading(2, '7.隐私条款的更新'),
   body(
     '本平台可能随时修订本隐私条款，修订后的条款将在网站或应用程序中公布。在我们通知您条款变更后，您继续使用本平台的服务，即表示您接受修订后的隐私条款。',
   ),

@@ -25,7 +25,13 @@ import { PRIVACY_TERMS } from './privacy-terms';
     <ion-content>
       <article class="terms" tabindex="0" aria-label="服务协议">
         @for (paragraph of terms; track $index) {
-          <p [class]="paragraph.style">{{ paragraph.text }}</p>
+          <p
+            [class]="paragraph.style"
+            [attr.role]="paragraph.level ? 'heading' : null"
+            [attr.aria-level]="paragraph.level ?? null"
+          >
+            {{ paragraph.text }}
+          </p>
         }
       </article>
     </ion-content>
@@ -48,6 +54,19 @@ import { PRIVACY_TERMS } from './privacy-terms';
     }
     .body {
       color: var(--app-text-medium);
+    }
+    /* the document's heading above all, each section's heading set off from the text before it */
+    [aria-level='1'] {
+      margin-bottom: 14px;
+      font-size: 18px;
+      text-align: center;
+    }
+    [aria-level='2'] {
+      margin-top: 18px;
+      font-size: 15px;
+    }
+    [aria-level='3'] {
+      margin-top: 12px;
     }
   `,
 })

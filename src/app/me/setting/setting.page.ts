@@ -56,10 +56,10 @@ export function versionText(binaryVersion: string | undefined, currentPackageInf
     </ion-header>
     <ion-content>
       <ion-list lines="full" class="rows">
-        <ion-item button [detail]="true" (click)="serviceAgreementBtnClick()">
+        <ion-item button [detail]="false" (click)="serviceAgreementBtnClick()">
           <ion-label>服务协议</ion-label>
         </ion-item>
-        <ion-item button [detail]="true" (click)="clearCacheBtnClick()">
+        <ion-item button [detail]="false" (click)="clearCacheBtnClick()">
           <ion-label>清除缓存</ion-label>
         </ion-item>
         <ion-item>

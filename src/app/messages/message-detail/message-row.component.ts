@@ -47,7 +47,7 @@ export interface MessageItem {
       <ion-item-options side="end">
         <ion-item-option color="danger" (click)="remove.emit()">
           <ion-icon slot="top" [icon]="trashIcon" aria-hidden="true" />
-          删除
+          <span>删除</span>
         </ion-item-option>
       </ion-item-options>
     </ion-item-sliding>
@@ -75,19 +75,19 @@ export interface MessageItem {
       color: #fff;
       font-size: 12px;
     }
+    /* the fills of the message centre's discs, white glyphs; "未读" is words, dark on its fill */
     .disc.primary {
       background: var(--ion-color-primary);
-      color: var(--ion-color-primary-contrast);
     }
-    /* the darker forms of the roles, so that the white text on them reads */
     .disc.warning {
-      background: var(--app-text-warning);
+      background: var(--ion-color-warning);
     }
     .disc.secondary {
-      background: var(--app-text-secondary);
+      background: var(--ion-color-secondary);
+      color: var(--ion-color-dark);
     }
     .disc.medium {
-      background: var(--app-text-medium);
+      background: var(--ion-color-medium);
     }
     .disc ion-icon {
       font-size: 22px;
@@ -122,7 +122,6 @@ export interface MessageItem {
       line-height: 1.5;
       color: #666;
       white-space: pre-line;
-      word-break: break-all;
       overflow-wrap: anywhere;
     }
     ion-item-option {

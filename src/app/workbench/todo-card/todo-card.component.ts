@@ -27,10 +27,7 @@ export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
           </button>
         </div>
         <div class="line course">
-          {{ courseName() }}
-          @if (periods(); as periods) {
-            <span class="periods">{{ periods }}</span>
-          }
+          {{ courseName() }}<span class="periods">{{ periods() }}</span>
         </div>
         <div class="line bottom">
           <span class="store">{{ storeName() }}</span>
@@ -66,8 +63,10 @@ export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
       overflow: hidden;
       contain: content;
     }
+    /* zoomed in, the class's lines go under the member rather than beside a narrow column */
     .body {
       display: flex;
+      flex-wrap: wrap;
       padding: 12px;
       gap: 12px;
     }
@@ -84,30 +83,38 @@ export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
       border-radius: 50%;
       background: var(--ion-color-light);
     }
+    /* the name wraps under the picture, three lines at most */
     .name {
+      display: -webkit-box;
       margin-top: 6px;
       max-width: 64px;
       font-size: 13px;
+      text-align: center;
       overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 3;
     }
     .lines {
-      flex: 1;
+      flex: 1 1 10em;
       min-width: 0;
       display: flex;
       flex-direction: column;
       justify-content: space-between;
       gap: 6px;
     }
+    /* a line whose two ends do not fit side by side puts its end under its start */
     .line {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
       justify-content: space-between;
-      gap: 8px;
+      column-gap: 8px;
       font-size: 14px;
     }
     .time {
+      flex: 1 1 0;
+      min-width: 0;
       font-weight: bold;
       color: var(--app-text-warning);
     }
@@ -135,8 +142,13 @@ export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
       text-overflow: ellipsis;
       white-space: nowrap;
     }
+    .store {
+      min-width: 0;
+      max-width: 100%;
+    }
     .ordinal {
       flex: none;
+      margin-left: auto;
     }
     .buttons {
       display: flex;

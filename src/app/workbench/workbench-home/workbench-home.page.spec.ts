@@ -108,8 +108,24 @@ describe('WorkbenchHomePage', () => {
     const drawn = async (fixture: ComponentFixture<WorkbenchHomePage>) => {
       await fixture.whenStable();
       const shown = fixture.nativeElement.querySelector('section.todo-list:not([hidden])') as HTMLElement;
-      return [...shown.querySelectorAll('app-todo-card')].map((card) => card.textContent!.trim());
+      return [...shown.querySelectorAll('app-todo-card')].map((card) => collapsed(card));
     };
+    /** The text as drawn: every run of whitespace one blank, none dropped. */
+    const collapsed = (el: Element) => el.textContent!.replace(/\s+/g, ' ').trim();
+
+    it('writes each count right after its label, and the periods right after the class name', async () => {
+      const { fixture, page0 } = await setUpDrawn();
+      await page0('1').answer(
+        pageOf(27, [{ courseId: '1', courseType: '2', courseName: '产后恢复私教课', times: '2', storeName: '国贸店' }]),
+      );
+      await page0('2').answer(pageOf('0', []));
+      await page0('0').answer(pageOf(0, []));
+      await fixture.whenStable();
+      const tabs = [...fixture.nativeElement.querySelectorAll('[role="tab"]')] as HTMLElement[];
+      expect(tabs.map(collapsed)).toEqual(['待处理(27)', '待消课(0)', '待评价']);
+      const course = fixture.nativeElement.querySelector('app-todo-card .course') as HTMLElement;
+      expect(collapsed(course)).toBe('产后恢复私教课（2节）');
+    });
 
     it('draws every card of the shown segment once answered, and an appended page after them', async () => {
       const { fixture, page0, last, page } = await setUpDrawn();

@@ -16,7 +16,7 @@ import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { LoadMoreComponent } from '../../core/ui/load-more.component';
 import { PullRefreshComponent } from '../../core/ui/pull-refresh.component';
 import { TodoAction, TodoCardComponent } from '../todo-card/todo-card.component';
-import { SEGMENTS, Segment, TodoItem, badgeText, countText, isExpiredElite, readNumber, todoLines } from '../todo';
+import { SEGMENTS, Segment, TodoItem, badgeText, countPart, isExpiredElite, readNumber, todoLines } from '../todo';
 
 interface SegmentState {
   list: WritableSignal<TodoItem[] | undefined>;
@@ -91,10 +91,11 @@ export class WorkbenchHomePage {
   /** False until the task after the first answer: until then a list draws its first screen only. */
   private readonly allCards = signal(false);
   protected readonly badge = computed(() => badgeText(this.auth.userInfo().sumcount));
+  /** The count part that follows each label directly: "(27)", or nothing. */
   protected readonly counts = computed(() => ({
-    dispose: countText(this.disposeTodoCount()),
-    writeoff: countText(this.writeoffTodoCount()),
-    evaluate: countText(this.evaluateTodoCount()),
+    dispose: countPart(this.disposeTodoCount()),
+    writeoff: countPart(this.writeoffTodoCount()),
+    evaluate: countPart(this.evaluateTodoCount()),
   }));
   /** Load-more needs the shown segment's first page: without it, page 1 would come before page 0. */
   protected readonly loadMoreOn = computed(
