@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, MARKUP_TEXTS } from './db/seed';
+import { DEMO_MOBILE, MARKUP_TEXTS } from './seed';
 import { fail, OpFailure, STATUS } from './envelope';
 import { ALL_OPS } from './ops';
 import { API_PREFIX, defineOp } from './operation';

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { addressKey, AttemptLimiter } from './attempts';
 import { parseChaos } from './chaos';
 import { DEFAULTS, loadConfig, REPO_ROOT } from './config';
-import { DEMO_MOBILE, OTHER_MOBILE } from './db/seed';
+import { DEMO_MOBILE, OTHER_MOBILE } from './seed';
 import { MESSAGES, STATUS } from './envelope';
 import { isLoopbackHost } from './host-check';
 import { API_PREFIX } from './operation';

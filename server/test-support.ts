@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify';
 import { buildApp, type AppDeps } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase, seedOptionsFrom } from './db/database';
-import { DEMO_MOBILE, SEED_IDS } from './db/seed';
+import { DEMO_MOBILE, SEED_IDS } from './seed';
 import type { Envelope } from './envelope';
 import { API_PREFIX, defineOp } from './operation';
 import { issueSession } from './sessions';
@@ -25,7 +25,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 
 export interface TestAppOptions extends Partial<Omit<AppDeps, 'db' | 'config' | 'now'>> {
   config?: Partial<ServerConfig>;
-  /** Seeds the texts that hold markup too (MARKUP_TEXTS of db/seed.ts). */
+  /** Seeds the texts that hold markup too (MARKUP_TEXTS of seed/context.ts). */
   markup?: boolean;
 }
 

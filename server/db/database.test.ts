@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
-import { DEMO_MOBILE } from './seed';
+import { DEMO_MOBILE } from '../seed';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-test-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

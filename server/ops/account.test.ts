@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../config';
-import { DEMO_MOBILE, OTHER_MOBILE } from '../db/seed';
+import { DEMO_MOBILE, OTHER_MOBILE } from '../seed';
 import { STATUS } from '../envelope';
 import { makeTestApp, WHO_AM_I, type TestApp } from '../test-support';
 import { ALL_OPS } from '.';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SEED_IDS } from '../db/seed';
+import { SEED_IDS } from '../seed';
 import { STATUS } from '../envelope';
 import { twoCoachApp, type TestApp } from '../test-support';
 import { toCents } from '../../src/app/contacts/money';
