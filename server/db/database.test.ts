@@ -59,3 +59,18 @@ describe('openDatabase', () => {
     db.close();
   });
 });
+
+describe('the file', () => {
+  it('creates the SQLite file readable by its owner only, and tightens an older one', () => {
+    const file = path.join(dir, 'owner-only', 'dev.sqlite');
+    openDatabase(file, options).close();
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+
+    fs.chmodSync(file, 0o644);
+    const db = openDatabase(file, options);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    for (const f of [`${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) expect(fs.statSync(f).mode & 0o077).toBe(0);
+    db.close();
+  });
+});
