@@ -1,7 +1,9 @@
+import net from 'node:net';
 import { Type } from '@sinclair/typebox';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, MARKUP_TEXTS } from './db/seed';
-import { fail, OpFailure, STATUS } from './envelope';
+import { DEMO_MOBILE, MARKUP_TEXTS } from './seed';
+import { loadConfig } from './config';
+import { fail, MESSAGES, OpFailure, STATUS } from './envelope';
 import { ALL_OPS } from './ops';
 import { API_PREFIX, defineOp } from './operation';
 import { makeTestApp, type TestApp } from './test-support';
@@ -206,5 +208,111 @@ describe('test routes', () => {
     expect((await reset({})).statusCode).toBe(200);
     expect(markupIn()).toEqual([]);
     expect((await reset({ markup: 'yes' })).json()).toMatchObject({ status: STATUS.BAD_REQUEST });
+  });
+});
+
+describe('slow bodies do not hold connections', () => {
+  /** Opens a raw connection, writes `text`, and resolves with what came back when it closed. */
+  function rawRequest(port: number, text: string): Promise<{ answer: string; closedAfterMs: number }> {
+    return new Promise((resolve, reject) => {
+      const started = performance.now();
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve({ answer, closedAfterMs: performance.now() - started }));
+      setTimeout(() => {
+        socket.destroy();
+        reject(new Error('the connection was still open after 10 s'));
+      }, 10_000);
+    });
+  }
+
+  it('closes a body that announced 100 bytes and sent 5, after the time-out', async () => {
+    t = makeTestApp({ config: { requestTimeoutSeconds: 1 } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const { answer, closedAfterMs } = await rawRequest(
+      port,
+      `POST ${API_PREFIX}login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"mob`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(closedAfterMs).toBeGreaterThanOrEqual(900);
+    expect(closedAfterMs).toBeLessThan(5000);
+  }, 15_000);
+
+  it('closes a connection whose headers never end', async () => {
+    t = makeTestApp({ config: { requestTimeoutSeconds: 1 } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const { closedAfterMs } = await rawRequest(port, `GET / HTTP/1.1\r\nHost: localhost\r\nX-Slow: 1`);
+    expect(closedAfterMs).toBeLessThan(5000);
+  }, 15_000);
+
+  it('takes the time-out and the connection cap from the settings', async () => {
+    expect(loadConfig({})).toMatchObject({ requestTimeoutSeconds: 30, maxConnections: 256 });
+    expect(loadConfig({ REQUEST_TIMEOUT_SECONDS: '5', MAX_CONNECTIONS: '20' })).toMatchObject({
+      requestTimeoutSeconds: 5,
+      maxConnections: 20,
+    });
+    t = makeTestApp({ config: { maxConnections: 2 } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const open = await Promise.all(
+      [0, 1].map(
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+          }),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const third = await rawRequest(port, 'GET /api-fake-result/login.json HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    expect(third.answer).toBe('');
+    for (const socket of open) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await fetch(`http://127.0.0.1:${port}/api-fake-result/login.json`)).status).toBe(200);
+  }, 15_000);
+});
+
+describe('one charset', () => {
+  it.each([
+    ['utf-16', 'application/json; charset=utf-16'],
+    ['UTF-16LE, quoted', 'application/json; charset="UTF-16LE"'],
+    ['gbk', 'application/json;charset=gbk'],
+    ['latin-1', 'application/json; charset=iso-8859-1'],
+    ['an empty charset', 'application/json; charset='],
+  ])('refuses a body declared as %s, before its session and its fields are looked at', async (_case, contentType) => {
+    t = makeTestApp();
+    const token = await t.login();
+    const before = t.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE state = '1'").get();
+    const body = Buffer.from(JSON.stringify({ action: 'read', msgId: '1' }), 'utf16le');
+    for (const headers of [{ authtoken: token }, {}]) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}UpdateOrDelMessagesByMessageType`,
+        headers: { 'content-type': contentType, ...headers },
+        payload: body,
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ status: STATUS.BAD_REQUEST, errmsg: MESSAGES.charset });
+    }
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE state = '1'").get()).toEqual(before);
+  });
+
+  it.each([
+    ['no charset', 'application/json'],
+    ['utf-8', 'application/json; charset=utf-8'],
+    ['UTF-8 quoted, with another parameter', 'application/json; foo=bar; charset="UTF-8"'],
+    ['utf8', 'application/json;charset=utf8'],
+  ])('takes a body with %s', async (_case, contentType) => {
+    t = makeTestApp();
+    const response = await t.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}login`,
+      headers: { 'content-type': contentType },
+      payload: JSON.stringify({ mobile: DEMO_MOBILE, password: t.config.demoPassword }),
+    });
+    expect(response.json()).toMatchObject({ status: '0' });
   });
 });

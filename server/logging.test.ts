@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE } from './db/seed';
+import { DEMO_MOBILE } from './seed';
 import { safeError } from './logging';
 import { API_PREFIX, defineOp } from './operation';
 import { ALL_OPS } from './ops';

@@ -4,7 +4,7 @@ import { buildApp } from './app';
 import { describeChaos, isQuiet } from './chaos';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase, seedOptionsFrom } from './db/database';
-import { DEMO_MOBILE, INACTIVE_MOBILE } from './db/seed';
+import { DEMO_MOBILE, INACTIVE_MOBILE } from './seed';
 
 function shownHost(config: ServerConfig): string {
   return ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(config.host) ? 'localhost' : config.host;

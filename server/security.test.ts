@@ -16,7 +16,7 @@
 import type { TObject, TSchema } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, INACTIVE_MOBILE, OTHER_MOBILE, SEED_IDS } from './db/seed';
+import { DEMO_MOBILE, INACTIVE_MOBILE, OTHER_MOBILE, SEED_IDS } from './seed';
 import { MESSAGES, STATUS } from './envelope';
 import { API_PREFIX } from './operation';
 import { ALL_OPS } from './ops';

@@ -3,9 +3,10 @@ import type { InjectOptions } from 'fastify';
 import { buildApp, type AppDeps } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase, seedOptionsFrom } from './db/database';
-import { DEMO_MOBILE } from './db/seed';
+import { DEMO_MOBILE, SEED_IDS } from './seed';
 import type { Envelope } from './envelope';
 import { API_PREFIX, defineOp } from './operation';
+import { issueSession } from './sessions';
 
 export const START = Date.UTC(2026, 5, 1, 2, 0, 0);
 
@@ -24,7 +25,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 
 export interface TestAppOptions extends Partial<Omit<AppDeps, 'db' | 'config' | 'now'>> {
   config?: Partial<ServerConfig>;
-  /** Seeds the texts that hold markup too (MARKUP_TEXTS of db/seed.ts). */
+  /** Seeds the texts that hold markup too (MARKUP_TEXTS of seed/context.ts). */
   markup?: boolean;
 }
 
@@ -77,7 +78,24 @@ export function makeTestApp(options: TestAppOptions = {}) {
     advance(ms: number) {
       clock += ms;
     },
+    /** Closes the app and its database. */
+    async close() {
+      await app.close();
+      db.close();
+    },
   };
 }
 
 export type TestApp = ReturnType<typeof makeTestApp>;
+
+/**
+ * An app with a session of the demo coach (`demo`) and one of the other coach (`other`), for the
+ * tests of what one coach may reach of another's data. The sessions come straight from the
+ * store: the login itself is account.test.ts's.
+ */
+export function twoCoachApp(options: TestAppOptions = {}): { t: TestApp; demo: string; other: string } {
+  const t = makeTestApp(options);
+  const demo = issueSession(t.db, SEED_IDS.coaches.demo, t.now(), t.config).token;
+  const other = issueSession(t.db, SEED_IDS.coaches.other, t.now(), t.config).token;
+  return { t, demo, other };
+}

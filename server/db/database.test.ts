@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
-import { DEMO_MOBILE } from './seed';
+import { DEMO_MOBILE } from '../seed';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-test-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -56,6 +56,21 @@ describe('openDatabase', () => {
     expect(hashes.length).toBeGreaterThanOrEqual(2);
     for (const { password_hash } of hashes) expect(password_hash).toMatch(/^scrypt\$/);
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);
+    db.close();
+  });
+});
+
+describe('the file', () => {
+  it('creates the SQLite file readable by its owner only, and tightens an older one', () => {
+    const file = path.join(dir, 'owner-only', 'dev.sqlite');
+    openDatabase(file, options).close();
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+
+    fs.chmodSync(file, 0o644);
+    const db = openDatabase(file, options);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    for (const f of [`${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) expect(fs.statSync(f).mode & 0o077).toBe(0);
     db.close();
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { loadConfig } from '../config';
 import { createSchema, dropSchema, schemaFingerprint } from './schema';
-import { seed, type SeedOptions } from './seed';
+import { seed, type SeedOptions } from '../seed';
 
 export type { Database };
 

@@ -13,20 +13,16 @@ export const SCHEMA: readonly string[] = [
     name TEXT NOT NULL
   )`,
 
-  // user_amt and remain_class_amt hold the coach record's figures until the tables they
-  // summarise (members, packages) exist.
   `CREATE TABLE coaches (
-    id               INTEGER PRIMARY KEY,
-    mobile           TEXT NOT NULL UNIQUE,
-    password_hash    TEXT NOT NULL,
-    activated        INTEGER NOT NULL DEFAULT 1, -- 0: registered by a store, not yet activated by the coach
-    real_name        TEXT NOT NULL,
-    icon             TEXT NOT NULL DEFAULT '',
-    gender           TEXT NOT NULL DEFAULT '',
-    merchant_id      INTEGER REFERENCES stores(id),
-    push_token       TEXT NOT NULL DEFAULT '',
-    user_amt         INTEGER NOT NULL DEFAULT 0,
-    remain_class_amt INTEGER NOT NULL DEFAULT 0
+    id            INTEGER PRIMARY KEY,
+    mobile        TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    activated     INTEGER NOT NULL DEFAULT 1, -- 0: registered by a store, not yet activated by the coach
+    real_name     TEXT NOT NULL,
+    icon          TEXT NOT NULL DEFAULT '',
+    gender        TEXT NOT NULL DEFAULT '',
+    merchant_id   INTEGER REFERENCES stores(id),
+    push_token    TEXT NOT NULL DEFAULT ''
   )`,
 
   // position orders the coach's store list.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, INACTIVE_MOBILE, OTHER_MOBILE } from '../db/seed';
+import { DEMO_MOBILE, INACTIVE_MOBILE, OTHER_MOBILE } from '../seed';
 import { STATUS } from '../envelope';
 import { DEFAULTS } from '../config';
 import { makeTestApp, type TestApp, type TestAppOptions } from '../test-support';

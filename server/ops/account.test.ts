@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../config';
-import { DEMO_MOBILE, OTHER_MOBILE } from '../db/seed';
+import { DEMO_MOBILE, OTHER_MOBILE } from '../seed';
 import { STATUS } from '../envelope';
 import { makeTestApp, WHO_AM_I, type TestApp } from '../test-support';
 import { ALL_OPS } from '.';
@@ -14,6 +14,7 @@ afterEach(async () => {
 
 const pushTokenOf = (mobile: string) =>
   (t.db.prepare('SELECT push_token FROM coaches WHERE mobile = ?').get(mobile) as { push_token: string }).push_token;
+const sessionRows = () => (t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
 
 describe('login', () => {
   it('answers a token and the whole coach record, ids and figures as texts', async () => {
@@ -151,5 +152,47 @@ describe('sessions', () => {
     const other = await t.login(OTHER_MOBILE);
     const { envelope } = await t.call('queryCoachInfo', {}, other);
     expect(envelope.userInfo).toMatchObject({ userId: '2', mobile: OTHER_MOBILE });
+  });
+});
+
+describe('push tokens', () => {
+  it.each([
+    ['longer than a registration id can be', 'x'.repeat(257)],
+    ['holding a NUL', 'abc\u0000def'],
+    ['holding a line break', 'abc\ndef'],
+    ['holding an escape', 'abc\u001b[31m'],
+    ['holding DEL', 'abc\u007f'],
+    ['holding a C1 control', 'abc\u0085'],
+    ['holding a lone surrogate', 'abc\ud800def'],
+    ['holding a low surrogate alone', '\udc00'],
+    ['holding a Chinese character', '设备abc'],
+    ['holding an accented letter', 'devicé-1'],
+    ['holding an emoji', 'device-\u{1F600}'],
+    ['holding a no-break space', 'abc\u00a0def'],
+  ])('refuses a push token %s, in login and in the renewal, and changes nothing', async (_case, pushToken) => {
+    t = makeTestApp();
+    const token = await t.login(DEMO_MOBILE, t.config.demoPassword, 'device-1');
+    const rows = sessionRows();
+    const login = await t.call('login', { mobile: OTHER_MOBILE, password: t.config.demoPassword, pushToken });
+    const renewal = await t.call('queryCoachInfo', { pushToken }, token);
+    for (const { http, envelope } of [login, renewal]) {
+      expect(http).toBe(200);
+      expect(envelope).toEqual({ status: STATUS.BAD_REQUEST, errmsg: '参数 pushToken 不正确。' });
+    }
+    expect(sessionRows()).toBe(rows);
+    expect(pushTokenOf(DEMO_MOBILE)).toBe('device-1');
+    expect(pushTokenOf(OTHER_MOBILE)).toBe('');
+  });
+
+  it('takes a real registration id and still moves it to the last coach who signed in', async () => {
+    t = makeTestApp();
+    const fcm = 'dQw4w9WgXcQ:APA91bH' + 'x'.repeat(140) + '-_';
+    await t.login(DEMO_MOBILE, t.config.demoPassword, fcm);
+    expect(pushTokenOf(DEMO_MOBILE)).toBe(fcm);
+    await t.login(OTHER_MOBILE, t.config.demoPassword, fcm);
+    expect(pushTokenOf(OTHER_MOBILE)).toBe(fcm);
+    expect(pushTokenOf(DEMO_MOBILE)).toBe('');
+    await t.login(DEMO_MOBILE, t.config.demoPassword, '1a0018970a8b3b1d2e0'); // a JPush id
+    expect(pushTokenOf(DEMO_MOBILE)).toBe('1a0018970a8b3b1d2e0');
   });
 });

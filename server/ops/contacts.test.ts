@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SEED_IDS } from '../db/seed';
+import { SEED_IDS } from '../seed';
 import { STATUS } from '../envelope';
-import { issueSession } from '../sessions';
-import { makeTestApp, type TestApp } from '../test-support';
+import { twoCoachApp, type TestApp } from '../test-support';
 import { CONTACT_PAGE_SIZE, type ContactRecord } from './contacts';
 
 // The test clock starts on 2026-06-01 at 10:00 in Asia/Shanghai; the seed is written around it.
@@ -15,14 +14,9 @@ let t: TestApp;
 let demo: string;
 let other: string;
 beforeEach(() => {
-  t = makeTestApp();
-  demo = issueSession(t.db, SEED_IDS.coaches.demo, t.now(), t.config).token;
-  other = issueSession(t.db, SEED_IDS.coaches.other, t.now(), t.config).token;
+  ({ t, demo, other } = twoCoachApp());
 });
-afterEach(async () => {
-  await t.app.close();
-  t.db.close();
-});
+afterEach(() => t.close());
 
 const LIST_OP = 'queryPhoneBookyUseridAndPageAndKeywds';
 

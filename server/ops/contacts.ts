@@ -16,7 +16,7 @@ import type { Database } from 'better-sqlite3';
 import { writeDate } from '../date-forms';
 import { fail, OpFailure, STATUS } from '../envelope';
 import { defineOp } from '../operation';
-import { IdField, nextDay, readId, yuan } from './fields';
+import { IdField, nextDay, PageField, readId, yuan } from './fields';
 
 export const CONTACT_PAGE_SIZE = 10;
 
@@ -27,7 +27,6 @@ export const MEMBER_NOT_FOUND_MESSAGE = '未找到该会员，请刷新后再试
 export const OTHER_COACH_MESSAGE = '只能查看或操作自己的课程和订单。';
 
 const ContactTypeField = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]);
-const PageField = Type.String({ pattern: '^(0|[1-9][0-9]{0,5})$' });
 const KeywordsField = Type.String({ maxLength: 50 });
 
 /** A member as the contact lists and the member detail read it. */

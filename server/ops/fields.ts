@@ -16,6 +16,12 @@ export const IdField = Type.Union([
   Type.Integer({ minimum: 1, maximum: MAX_ID }),
 ]);
 
+/**
+ * A page of a paged list as the client writes it: a decimal text without a leading zero, pages
+ * counted from 0. Read it with Number().
+ */
+export const PageField = Type.String({ pattern: '^(0|[1-9][0-9]{0,5})$' });
+
 /** The number an IdField holds (the schema has already checked its form). */
 export function readId(value: string | number): number {
   return typeof value === 'number' ? value : Number(value);

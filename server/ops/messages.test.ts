@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { OTHER_MOBILE } from '../db/seed';
+import { OTHER_MOBILE } from '../seed';
 import { STATUS } from '../envelope';
 import { makeTestApp, type TestApp } from '../test-support';
 import { MESSAGE_NOT_FOUND, MESSAGE_PAGE_SIZE } from './messages';

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import { fail, STATUS } from '../envelope';
 import { defineOp } from '../operation';
-import { IdField, readId } from './fields';
+import { IdField, PageField, readId } from './fields';
 
 /** Messages per page of a message list; the client sends no page size. */
 export const MESSAGE_PAGE_SIZE = 15;
@@ -71,11 +71,10 @@ export const QueryMessagesByMessageType = defineOp({
   session: true,
   body: Type.Object({
     messageType: Type.Optional(Type.String({ maxLength: 8 })),
-    page: Type.String({ maxLength: 12 }),
+    page: PageField,
   }),
   handler({ db, coachId, body }) {
     if (!isMessageType(body.messageType)) return fail(STATUS.BAD_REQUEST, '消息类型无效。');
-    if (!/^\d{1,6}$/.test(body.page)) return fail(STATUS.BAD_REQUEST, '页码无效。');
     const rows = db
       .prepare(
         `SELECT id, title, content, createdate, state FROM messages

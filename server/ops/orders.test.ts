@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SEED_IDS } from '../db/seed';
+import { SEED_IDS } from '../seed';
 import { STATUS } from '../envelope';
-import { issueSession } from '../sessions';
-import { makeTestApp, type TestApp } from '../test-support';
+import { twoCoachApp, type TestApp } from '../test-support';
 import { toCents } from '../../src/app/contacts/money';
 import { eliteUnitCents, MAX_BUY_NUM, ORDER_MESSAGES } from './orders';
 
@@ -11,13 +10,9 @@ const { stores, members: M, contacts: C } = SEED_IDS;
 let t: TestApp;
 let demo: string;
 beforeEach(() => {
-  t = makeTestApp();
-  demo = issueSession(t.db, SEED_IDS.coaches.demo, t.now(), t.config).token;
+  ({ t, demo } = twoCoachApp());
 });
-afterEach(async () => {
-  await t.app.close();
-  t.db.close();
-});
+afterEach(() => t.close());
 
 /** 150 × 12 at rate 8.5, as the composer sends it; `change` overrides fields. */
 function order(change: Record<string, unknown> = {}) {

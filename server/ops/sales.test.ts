@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SEED_IDS } from '../db/seed';
+import { SEED_IDS } from '../seed';
 import { STATUS } from '../envelope';
-import { issueSession } from '../sessions';
-import { makeTestApp, type TestApp } from '../test-support';
+import { twoCoachApp, type TestApp } from '../test-support';
 import { LIST_RANGE_MESSAGE } from './sales';
 
 // The test clock stands on 2026-06-01 10:00 in Asia/Shanghai. The fixtures move a few seeded
@@ -14,14 +13,9 @@ let t: TestApp;
 let demo: string;
 let other: string;
 beforeEach(() => {
-  t = makeTestApp();
-  demo = issueSession(t.db, coaches.demo, t.now(), t.config).token;
-  other = issueSession(t.db, coaches.other, t.now(), t.config).token;
+  ({ t, demo, other } = twoCoachApp());
 });
-afterEach(async () => {
-  await t.app.close();
-  t.db.close();
-});
+afterEach(() => t.close());
 
 const firstIds = (sql: string, ...args: unknown[]) =>
   (t.db.prepare(sql).all(...args) as { id: number }[]).map((r) => r.id);

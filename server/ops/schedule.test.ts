@@ -1,26 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SEED_IDS } from '../db/seed';
+import { SEED_IDS } from '../seed';
 import { STATUS } from '../envelope';
-import { issueSession } from '../sessions';
-import { makeTestApp, type TestApp } from '../test-support';
+import { twoCoachApp, type TestApp } from '../test-support';
 import type { LeagueClassDetail, ScheduleItem } from './schedule';
 
 // The test clock starts on 2026-06-01 (a Monday) at 10:00 in Asia/Shanghai.
 const HOUR = 3600_000;
-const { classes: C, bookings: B, coaches } = SEED_IDS;
+const { classes: C, bookings: B } = SEED_IDS;
 
 let t: TestApp;
 let demo: string;
 let other: string;
 beforeEach(() => {
-  t = makeTestApp();
-  demo = issueSession(t.db, coaches.demo, t.now(), t.config).token;
-  other = issueSession(t.db, coaches.other, t.now(), t.config).token;
+  ({ t, demo, other } = twoCoachApp());
 });
-afterEach(async () => {
-  await t.app.close();
-  t.db.close();
-});
+afterEach(() => t.close());
 
 const day = async (dateStr: string, token = demo) =>
   ((await t.call('queryClassByDate', { dateStr }, token)).envelope.data as { list: ScheduleItem[] }).list;

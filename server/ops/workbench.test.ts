@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OTHER_MOBILE, SEED_IDS } from '../db/seed';
+import { OTHER_MOBILE, SEED_IDS } from '../seed';
 import { STATUS } from '../envelope';
-import { issueSession } from '../sessions';
-import { makeTestApp, type TestApp } from '../test-support';
+import { twoCoachApp, type TestApp } from '../test-support';
 import type { TodoItem } from './workbench';
 
 // The test clock starts on 2026-06-01 at 10:00 in Asia/Shanghai; the seed is written around it.
@@ -13,15 +12,9 @@ let t: TestApp;
 let demo: string;
 let other: string;
 beforeEach(() => {
-  t = makeTestApp();
-  // Sessions straight from the store: the login itself is account.test.ts's.
-  demo = issueSession(t.db, SEED_IDS.coaches.demo, t.now(), t.config).token;
-  other = issueSession(t.db, SEED_IDS.coaches.other, t.now(), t.config).token;
+  ({ t, demo, other } = twoCoachApp());
 });
-afterEach(async () => {
-  await t.app.close();
-  t.db.close();
-});
+afterEach(() => t.close());
 
 type Page = { count: number; list: TodoItem[] };
 const page = async (type: string, pageNo = '0', token = demo) =>

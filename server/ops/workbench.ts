@@ -17,7 +17,7 @@ import type { Database } from 'better-sqlite3';
 import { DATE_FORMS, writeDate, type DateForm } from '../date-forms';
 import { fail, OpFailure, STATUS, type Failure } from '../envelope';
 import { defineOp } from '../operation';
-import { dayText, IdField, readId } from './fields';
+import { dayText, IdField, PageField, readId } from './fields';
 import { scheduleOps } from './schedule';
 
 export const PAGE_SIZE = 10;
@@ -27,7 +27,6 @@ export const NOT_FOUND_MESSAGE = '未找到该课程，请刷新后再试。';
 type TodoType = '0' | '1' | '2';
 
 const TodoTypeField = Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('0')]);
-const PageField = Type.String({ pattern: '^(0|[1-9][0-9]{0,5})$' });
 const CourseTypeField = Type.Union([Type.String({ maxLength: 8 }), Type.Integer({ minimum: 0, maximum: 99 })]);
 
 /** What the client reads of one to-do. */

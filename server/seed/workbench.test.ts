@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readTodos } from '../ops/workbench';
-import { openDatabase, type Database } from './database';
-import { CLASS_HOURS, SEED_IDS } from './seed';
+import { openDatabase, type Database } from '../db/database';
+import { SEED_IDS } from './context';
+import { CLASS_HOURS } from './workbench';
 
 // The seed is written around the moment it is given, a clock the tests set (TZ is Asia/Shanghai).
 const { classes: C, bookings: B } = SEED_IDS;
