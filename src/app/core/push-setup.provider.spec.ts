@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiProvider } from './api/api.provider';
 import { AuthProvider } from './auth/auth.provider';
-import { PUSH_TOKEN_KEY } from './auth/session.store';
+import { PUSH_TOKEN_KEY } from './session/session-keys';
 import { OpenedNotification } from './device/ports';
 import { Diagnostics } from './feedback/diagnostics';
 import { PushSetupProvider } from './push-setup.provider';

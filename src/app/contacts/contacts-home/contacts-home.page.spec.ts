@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiList } from '../../core/api/api-list';
 import { ApiProvider } from '../../core/api/api.provider';
 import { ApiEnvelope } from '../../core/api/api-types';
-import { SessionStore, UserInfo } from '../../core/auth/session.store';
+import { SessionStore, UserInfo } from '../../core/session/session.store';
 import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider';
 import { registerAppIcons } from '../../core/icons/app-icons';
 import { createFakes, provideFakes } from '../../core/testing/fakes';

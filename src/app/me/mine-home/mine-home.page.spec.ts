@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { AuthProvider } from '../../core/auth/auth.provider';
-import { TOKEN_KEY } from '../../core/auth/session.store';
+import { TOKEN_KEY } from '../../core/session/session-keys';
 import { registerAppIcons } from '../../core/icons/app-icons';
 import { ImageLoaderProvider } from '../../core/image/image-loader.provider';
 import { createFakeApi, createFakes, provideFakes } from '../../core/testing/fakes';

@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiProvider } from '../../core/api/api.provider';
 import { ApiEnvelope } from '../../core/api/api-types';
 import { AuthProvider } from '../../core/auth/auth.provider';
-import { TOKEN_KEY } from '../../core/auth/session.store';
+import { TOKEN_KEY } from '../../core/session/session-keys';
 import { registerAppIcons } from '../../core/icons/app-icons';
 import { Fakes, createFakeApi, createFakes, provideFakes } from '../../core/testing/fakes';
 import { unreadBubble } from '../message-types';

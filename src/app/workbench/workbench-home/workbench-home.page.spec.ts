@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { ApiList } from '../../core/api/api-list';
 import { ApiEnvelope } from '../../core/api/api-types';
-import { SessionStore } from '../../core/auth/session.store';
+import { SessionStore } from '../../core/session/session.store';
 import { registerAppIcons } from '../../core/icons/app-icons';
 import { createFakes, provideFakes } from '../../core/testing/fakes';
 import { badgeText, countText, isExpiredElite, ordinalText, periodsText } from '../todo';
