@@ -5,7 +5,7 @@ import { AuthProvider } from '../../core/auth/auth.provider';
 import { TOKEN_KEY } from '../../core/session/session-keys';
 import { registerAppIcons } from '../../core/icons/app-icons';
 import { ImageLoaderProvider } from '../../core/image/image-loader.provider';
-import { createFakeApi, createFakes, provideFakes } from '../../core/testing/fakes';
+import { createFakeApi, createFakes, provideFakes, settle } from '../../core/testing/fakes';
 import { MineHomePage } from './mine-home.page';
 
 function setUp() {
@@ -29,7 +29,7 @@ function setUp() {
   // the picture arrives from the image loader a moment after the draw
   const draw = async () => {
     await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     await fixture.whenStable();
   };
   return { fixture, auth, api, nav, fakes, text, picture, draw };

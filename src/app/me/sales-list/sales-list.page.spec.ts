@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { ApiList } from '../../core/api/api-list';
 import { registerAppIcons } from '../../core/icons/app-icons';
-import { createFakes, provideFakes } from '../../core/testing/fakes';
+import { createFakes, provideFakes, settle } from '../../core/testing/fakes';
 import { SalesListPage } from './sales-list.page';
 
 const START = new Date(2026, 2, 1);
@@ -33,7 +33,7 @@ function setUp(state: Record<string, unknown> | null, answer?: () => Promise<unk
   });
   const fixture = TestBed.createComponent(SalesListPage);
   const cards = async () => {
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     return Array.from(el.querySelectorAll('.card')).map((card) =>
