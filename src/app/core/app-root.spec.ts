@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiProvider } from './api/api.provider';
 import { AppRoot, KEYBOARD_MARK } from './app-root';
-import { TOKEN_KEY } from './auth/session.store';
+import { TOKEN_KEY } from './session/session-keys';
 import { Fakes, createFakeApi, createFakes, provideFakes } from './testing/fakes';
 
 function setUp(fakes: Fakes = createFakes('android')) {

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiProvider } from './api/api.provider';
 import { AuthProvider } from './auth/auth.provider';
-import { PUSH_TOKEN_KEY } from './auth/session.store';
+import { PUSH_TOKEN_KEY } from './session/session-keys';
 import { OpenedNotification } from './device/ports';
 import { Diagnostics } from './feedback/diagnostics';
 import { PushSetupProvider } from './push-setup.provider';
-import { createFakeApi, createFakes, provideFakes } from './testing/fakes';
+import { createFakeApi, createFakes, provideFakes, settle } from './testing/fakes';
 
 function setUp() {
   const fakes = createFakes();
@@ -42,7 +42,7 @@ function setUp() {
     auth: TestBed.inject(AuthProvider),
     open: async (event: OpenedNotification | undefined) => {
       opened!(event);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     },
     register: (id: string) => registered!(id),
   };
@@ -143,7 +143,7 @@ describe('push set-up', () => {
       await t.open({ messageId: 'B' });
       expect(t.fakes.rootNav.push).toHaveBeenCalledOnce();
       arrivals[0]!();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
       expect(t.fakes.rootNav.push).toHaveBeenCalledOnce();
 
       t.fakes.rootNav.topAddress.mockReturnValue('/tabs');
@@ -162,7 +162,7 @@ describe('push set-up', () => {
       await t.open({ messageId: 'cold' });
       expect(t.fakes.rootNav.push).not.toHaveBeenCalled();
       shown();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
       expect(t.fakes.rootNav.push).toHaveBeenCalledExactlyOnceWith('/message');
     });
   });

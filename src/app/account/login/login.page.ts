@@ -12,10 +12,7 @@ import { AuthProvider, LOGIN_ERROR } from '../../core/auth/auth.provider';
 import { DEVICE_INFO } from '../../core/device/ports';
 import { trueInNextTask } from '../../core/nav/after-start-up';
 import { UtilProvider } from '../../core/util.provider';
-
-/** 11 digits, the first of which is 1. */
-export const MOBILE_PATTERN = /^1\d{10}$/;
-export const PASSWORD_MAX = 25;
+import { MOBILE_PATTERN, PASSWORD_MAX } from '../account-rules';
 
 /** The sign-in screen: mobile number and password. */
 @Component({

@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { PASSWORD_HINT } from '../account-rules';
 import { SmsFuncType, SmsToken, SmsVerifyButton } from '../sms-verify-button/sms-verify-button';
-import { PASSWORD_HINT, RecoveryForm } from './recovery-rules';
+import { RecoveryForm } from './recovery-rules';
 
 /**
  * The layout both account screens share: mobile, code with the SMS button, password

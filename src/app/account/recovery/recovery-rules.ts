@@ -1,13 +1,6 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import type { PlatformKind } from '../../core/device/ports';
-import { MOBILE_PATTERN } from '../login/login.page';
-
-/** Exactly 4 digits. */
-export const CODE_PATTERN = /^\d{4}$/;
-/** 6 to 16 ASCII letters and digits, at least one letter and one digit. */
-export const PASSWORD_PATTERN = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,16}$/;
-
-export const PASSWORD_HINT = '密码由数字、字符组成，6-16位字符';
+import { CODE_PATTERN, MOBILE_PATTERN, PASSWORD_PATTERN } from '../account-rules';
 
 /** The form of both screens: mobile, code and the new password, all empty. */
 export function createRecoveryForm() {

@@ -11,7 +11,8 @@ import { Fakes, createFakeApi, createFakes, provideFakes } from '../../core/test
 import { ActivateMobilePage } from '../activate-mobile/activate-mobile.page';
 import { ForgetPasswordPage } from '../forget-password/forget-password.page';
 import { CLOSE_DELAY_MS, RecoveryPage } from './recovery-page';
-import { PASSWORD_HINT, createRecoveryForm, osTypeOf } from './recovery-rules';
+import { PASSWORD_HINT } from '../account-rules';
+import { createRecoveryForm, osTypeOf } from './recovery-rules';
 
 const OK: ApiEnvelope = { status: '0', errmsg: '' };
 const WRONG_CODE: ApiEnvelope = { status: '40900001', errmsg: '验证码错误。' };

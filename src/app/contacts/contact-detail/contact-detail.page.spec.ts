@@ -2,22 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ApiList } from '../../core/api/api-list';
 import { ApiProvider } from '../../core/api/api.provider';
-import { ApiEnvelope } from '../../core/api/api-types';
 import { registerAppIcons } from '../../core/icons/app-icons';
-import { createFakes, provideFakes } from '../../core/testing/fakes';
+import { createAnswerableApi, createFakes, provideFakes, settle } from '../../core/testing/fakes';
 import { ContactDetailPage } from './contact-detail.page';
-
-interface Sent {
-  apiName: string;
-  showSpinner: boolean;
-  userParams: Record<string, unknown>;
-  answer(envelope: ApiEnvelope): Promise<void>;
-  fail(): Promise<void>;
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const MEMBER = {
   userId: 1009,
@@ -34,21 +22,7 @@ function setUp(state: Record<string, unknown> | null = { contact: MEMBER, type: 
   registerAppIcons();
   const fakes = createFakes();
   fakes.dialler.canPlaceCalls.mockResolvedValue(canCall);
-  const sent: Sent[] = [];
-  const api = {
-    getDefaultRequestParams: () => ({ showSpinner: true, showErrorTips: true, requestTimeout: 90 }),
-    getApiList: () => ApiList,
-    requestAPI: vi.fn(
-      (params: Sent) =>
-        new Promise<ApiEnvelope>((resolve, reject) => {
-          sent.push({
-            ...params,
-            answer: (envelope) => (resolve(envelope), settle()),
-            fail: () => (reject({ status: '1', errmsg: '失败' }), settle()),
-          } as Sent);
-        }),
-    ),
-  };
+  const { api, sent, last } = createAnswerableApi({ showSpinner: true });
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -79,7 +53,6 @@ function setUp(state: Record<string, unknown> | null = { contact: MEMBER, type: 
     tab(label).click();
     await draw();
   };
-  const last = () => sent[sent.length - 1]!;
   return { page: fixture.componentInstance, root, sent, last, draw, text, switchTo, fakes, forward, back };
 }
 

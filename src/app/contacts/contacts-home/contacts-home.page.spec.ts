@@ -2,25 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ApiList } from '../../core/api/api-list';
 import { ApiProvider } from '../../core/api/api.provider';
-import { ApiEnvelope } from '../../core/api/api-types';
-import { SessionStore, UserInfo } from '../../core/auth/session.store';
+import { SessionStore, UserInfo } from '../../core/session/session.store';
 import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider';
 import { registerAppIcons } from '../../core/icons/app-icons';
-import { createFakes, provideFakes } from '../../core/testing/fakes';
+import { createAnswerableApi, createFakes, provideFakes } from '../../core/testing/fakes';
 import { ContactSegment } from '../contact';
 import { ContactsHomePage } from './contacts-home.page';
-
-interface Sent {
-  apiName: string;
-  showSpinner: boolean;
-  userParams: Record<string, unknown>;
-  answer(envelope: ApiEnvelope): Promise<void>;
-  fail(): Promise<void>;
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const GUOMAO = { id: 1, DepartmentName: '国贸旗舰店' };
 const WANGJING = { id: 2, DepartmentName: '望京店' };
@@ -28,22 +16,7 @@ const COACH: UserInfo = { userId: '1', merchantId: 1, storeList: [GUOMAO, WANGJI
 
 function setUp(user: UserInfo = COACH, options: { render?: boolean } = {}) {
   const fakes = createFakes();
-  const sent: Sent[] = [];
-  const api = {
-    getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }),
-    getApiList: () => ApiList,
-    requestAPI: vi.fn(
-      (params: Sent) =>
-        new Promise<ApiEnvelope>((resolve, reject) => {
-          sent.push({
-            ...params,
-            userParams: { ...params.userParams },
-            answer: (envelope) => (resolve(envelope), settle()),
-            fail: () => (reject({ status: '1', errmsg: '失败' }), settle()),
-          } as Sent);
-        }),
-    ),
-  };
+  const { api, sent, last } = createAnswerableApi();
   const choice = { choose: vi.fn(() => Promise.resolve<number | null>(1)) };
   const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
@@ -69,7 +42,6 @@ function setUp(user: UserInfo = COACH, options: { render?: boolean } = {}) {
   } else {
     page = TestBed.runInInjectionContext(() => new ContactsHomePage());
   }
-  const last = () => sent[sent.length - 1]!;
   /** Shows a segment the way its button does. */
   const show = (segment: ContactSegment) => {
     page.segmentType.set(segment);

@@ -2,24 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ApiList } from '../../core/api/api-list';
 import { ApiProvider } from '../../core/api/api.provider';
-import { ApiEnvelope } from '../../core/api/api-types';
-import { SessionStore } from '../../core/auth/session.store';
+import { SessionStore } from '../../core/session/session.store';
 import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider';
 import { registerAppIcons } from '../../core/icons/app-icons';
-import { createFakes, provideFakes } from '../../core/testing/fakes';
+import { createAnswerableApi, createFakes, provideFakes, settle } from '../../core/testing/fakes';
 import { ORDER_CLOSE_DELAY_MS, PushOrderPage, orderRefusal } from './push-order.page';
-
-interface Sent {
-  apiName: string;
-  showSpinner: boolean;
-  userParams: Record<string, unknown>;
-  answer(envelope: ApiEnvelope): Promise<void>;
-  fail(): Promise<void>;
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const MEMBER = { userId: 1001, storeId: '1', realName: '张伟', gender: '男', icon: '' };
 const PILATES = { styleId: 601, coachTypeName: '精品私教课·普拉提', product_price: 1000, num: 3 };
@@ -28,21 +16,7 @@ const BOXING = { styleId: '602', coachTypeName: '精品私教课·拳击', produ
 function setUp() {
   registerAppIcons();
   const fakes = createFakes();
-  const sent: Sent[] = [];
-  const api = {
-    getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }),
-    getApiList: () => ApiList,
-    requestAPI: vi.fn(
-      (params: Sent) =>
-        new Promise<ApiEnvelope>((resolve, reject) => {
-          sent.push({
-            ...params,
-            answer: (envelope) => (resolve(envelope), settle()),
-            fail: () => (reject({ status: '1', errmsg: '失败' }), settle()),
-          } as Sent);
-        }),
-    ),
-  };
+  const { api, sent, last } = createAnswerableApi();
   const choice = { choose: vi.fn(() => Promise.resolve<number | null>(null)) };
   TestBed.configureTestingModule({
     providers: [
@@ -95,7 +69,6 @@ function setUp() {
     await settle();
     draw();
   };
-  const last = () => sent[sent.length - 1]!;
   return {
     page,
     root,

@@ -2,9 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../app-config';
-import { SessionStore, TOKEN_KEY } from '../auth/session.store';
+import { SessionStore } from '../session/session.store';
+import { TOKEN_KEY } from '../session/session-keys';
 import { Diagnostics } from '../feedback/diagnostics';
-import { createFakes, provideFakes } from '../testing/fakes';
+import { createFakes, provideFakes, settle } from '../testing/fakes';
 import { ApiProvider } from './api.provider';
 import { ApiEnvelope, RequestParams } from './api-types';
 
@@ -281,7 +282,7 @@ describe('ApiProvider', () => {
         .expectOne('http://canned.test/api-fake-result/queryCoachInfo.json')
         .flush('no', { status: 404, statusText: 'nf' });
       await Promise.resolve();
-      await new Promise((r) => setTimeout(r));
+      await settle();
       http.expectOne('/coachends/api/queryCoachInfo').flush('{"status":"0"}');
       expect((await result).ok).toBe(true);
     });

@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { AppConfig } from '../app-config';
-import { SessionStore } from '../auth/session.store';
+import { SessionStore } from '../session/session.store';
 import { DEVICE_INFO } from '../device/ports';
 import { Diagnostics } from '../feedback/diagnostics';
 import { LoadingProvider } from '../feedback/loading.provider';

@@ -3,7 +3,7 @@ import { ApiProvider } from '../api/api.provider';
 import { ApiEnvelope } from '../api/api-types';
 import { Fakes, createFakeApi, createFakes, provideFakes } from '../testing/fakes';
 import { AuthProvider, LOGIN_ERROR } from './auth.provider';
-import { PUSH_TOKEN_KEY, TOKEN_KEY, USERINFO_KEY } from './session.store';
+import { PUSH_TOKEN_KEY, TOKEN_KEY, USERINFO_KEY } from '../session/session-keys';
 
 function setUp(prepare?: (fakes: Fakes) => void) {
   const fakes = createFakes();

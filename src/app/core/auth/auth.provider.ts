@@ -6,7 +6,7 @@ import { ConfirmDialogProvider } from '../feedback/confirm-dialog.provider';
 import { ToasterProvider } from '../feedback/toaster.provider';
 import { isRecord } from '../readers';
 import { UtilProvider } from '../util.provider';
-import { SessionStore, UserInfo } from './session.store';
+import { SessionStore, UserInfo } from '../session/session.store';
 
 export const LOGIN_ERROR = 'loginError';
 

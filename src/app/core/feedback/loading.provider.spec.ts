@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingProvider } from './loading.provider';
+import { settle } from '../testing/fakes';
 
 const overlay = () => ({
   present: vi.fn(() => Promise.resolve()),
@@ -18,8 +19,6 @@ function provider(): LoadingProvider {
   };
   return loading;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('LoadingProvider', () => {
   beforeEach(() => (made = []));

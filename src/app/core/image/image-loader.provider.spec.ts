@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { createFakes, provideFakes } from '../testing/fakes';
+import { createFakes, provideFakes, settle } from '../testing/fakes';
 import { ImageLoaderProvider } from './image-loader.provider';
 
 describe('ImageLoaderProvider', () => {
@@ -22,7 +22,7 @@ describe('ImageLoaderProvider', () => {
     expect(fakes.imageCache.fetch).toHaveBeenLastCalledWith('/p20.png');
     finish.slice(1).forEach((f) => f());
     for (let i = 0; i < 5; i++) {
-      await new Promise((r) => setTimeout(r, 0));
+      await settle();
       finish.slice(21).forEach((f) => f());
     }
     await expect(Promise.all(loads)).resolves.toHaveLength(25);

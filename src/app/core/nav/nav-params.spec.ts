@@ -4,6 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { NavParamMap, injectNavParams, tabHomeOf } from './nav-params';
+import { settle } from '../testing/fakes';
 
 @Component({ selector: 'app-home-stub', template: 'home' })
 class HomeStub {}
@@ -50,9 +51,9 @@ describe('screen parameters', () => {
   ])('sends a reload of %s without its parameters back to %s', async (address, home) => {
     await RouterTestingHarness.create(address);
     expect(opened).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     await TestBed.inject(Router).navigated;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(TestBed.inject(Router).url).toBe(home);
   });
 

@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { ApiList } from '../api/api-list';
-import type { ApiEnvelope } from '../api/api-types';
+import type { ApiEnvelope, RequestParams } from '../api/api-types';
 import { vi } from 'vitest';
 import {
   BACK_BUTTON,
@@ -128,4 +128,52 @@ export function createFakeApi() {
     getApiList: () => ApiList,
     requestAPI: vi.fn<(params: unknown) => Promise<ApiEnvelope>>(() => new Promise(() => undefined)),
   };
+}
+
+/** Lets the work queued behind an answer run: its promise continuations, then one macrotask. */
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+/** A request as the page sent it (its `userParams` copied at sending), with handles to answer it. */
+export interface SentRequest {
+  apiName: string;
+  showSpinner: boolean;
+  showErrorTips: boolean;
+  requestTimeout: number;
+  userParams: Record<string, unknown>;
+  /** Resolves the request with `envelope`, then lets the page take it in. */
+  answer(envelope: ApiEnvelope): Promise<void>;
+  /** Rejects it as a refused call, then lets the page take it in. */
+  fail(): Promise<void>;
+}
+
+/**
+ * An ApiProvider stand-in that a test answers step by step: every request waits in `sent`, in
+ * the order sent, until the test answers or fails it. `defaults` change what
+ * `getDefaultRequestParams` gives.
+ */
+export function createAnswerableApi(defaults: Partial<RequestParams> = {}) {
+  const sent: SentRequest[] = [];
+  const api = {
+    ...createFakeApi(),
+    getDefaultRequestParams: (): RequestParams => ({
+      showSpinner: false,
+      showErrorTips: true,
+      requestTimeout: 90,
+      ...defaults,
+    }),
+    requestAPI: vi.fn(
+      (params: RequestParams) =>
+        new Promise<ApiEnvelope>((resolve, reject) => {
+          sent.push({
+            ...params,
+            apiName: params.apiName ?? '',
+            userParams: { ...params.userParams },
+            answer: (envelope) => (resolve(envelope), settle()),
+            fail: () => (reject({ status: '1', errmsg: '失败' }), settle()),
+          });
+        }),
+    ),
+  };
+  const last = () => sent[sent.length - 1]!;
+  return { api, sent, last };
 }

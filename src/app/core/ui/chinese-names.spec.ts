@@ -1,8 +1,7 @@
 import { nameInChinese } from './chinese-names';
+import { settle } from '../testing/fakes';
 
 describe('nameInChinese', () => {
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
-
   it('names the parts already drawn and those drawn later, inside a shadow root too, then stops watching', async () => {
     const host = document.createElement('div');
     const root = host.attachShadow({ mode: 'open' });

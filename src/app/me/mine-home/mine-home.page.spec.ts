@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { AuthProvider } from '../../core/auth/auth.provider';
-import { TOKEN_KEY } from '../../core/auth/session.store';
+import { TOKEN_KEY } from '../../core/session/session-keys';
 import { registerAppIcons } from '../../core/icons/app-icons';
 import { ImageLoaderProvider } from '../../core/image/image-loader.provider';
-import { createFakeApi, createFakes, provideFakes } from '../../core/testing/fakes';
+import { createFakeApi, createFakes, provideFakes, settle } from '../../core/testing/fakes';
 import { MineHomePage } from './mine-home.page';
 
 function setUp() {
@@ -29,7 +29,7 @@ function setUp() {
   // the picture arrives from the image loader a moment after the draw
   const draw = async () => {
     await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     await fixture.whenStable();
   };
   return { fixture, auth, api, nav, fakes, text, picture, draw };

@@ -2,21 +2,18 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
-import { ApiList } from '../../core/api/api-list';
+import { ApiEnvelope } from '../../core/api/api-types';
 import { registerAppIcons } from '../../core/icons/app-icons';
-import { createFakes, provideFakes } from '../../core/testing/fakes';
+import { createFakeApi, createFakes, provideFakes, settle } from '../../core/testing/fakes';
 import { SalesListPage } from './sales-list.page';
 
 const START = new Date(2026, 2, 1);
 const END = new Date(2026, 2, 15, 9, 30);
 
-function setUp(state: Record<string, unknown> | null, answer?: () => Promise<unknown>) {
+function setUp(state: Record<string, unknown> | null, answer?: () => Promise<ApiEnvelope>) {
   registerAppIcons();
-  const api = {
-    getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }),
-    getApiList: () => ApiList,
-    requestAPI: vi.fn(answer ?? (() => new Promise(() => undefined))),
-  };
+  const api = createFakeApi();
+  if (answer) api.requestAPI.mockImplementation(answer);
   const router = {
     url: '/tabs/me/sales/list',
     currentNavigation: () => (state ? { extras: { state } } : null),
@@ -33,7 +30,7 @@ function setUp(state: Record<string, unknown> | null, answer?: () => Promise<unk
   });
   const fixture = TestBed.createComponent(SalesListPage);
   const cards = async () => {
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     return Array.from(el.querySelectorAll('.card')).map((card) =>

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
-import { ApiList } from '../../core/api/api-list';
 import { registerAppIcons } from '../../core/icons/app-icons';
-import { createFakes, provideFakes } from '../../core/testing/fakes';
+import { createFakeApi, createFakes, provideFakes } from '../../core/testing/fakes';
 import { SalesPerformancePage } from './sales-performance.page';
 
 const NOW = new Date(2026, 2, 15, 9, 30);
@@ -12,11 +11,7 @@ function setUp() {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   registerAppIcons();
   const fakes = createFakes();
-  const api = {
-    getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }),
-    getApiList: () => ApiList,
-    requestAPI: vi.fn(),
-  };
+  const api = createFakeApi();
   const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
     providers: [

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { registerAppIcons } from '../../core/icons/app-icons';
-import { Fakes, createFakeApi, createFakes, provideFakes } from '../../core/testing/fakes';
+import { Fakes, createFakeApi, createFakes, provideFakes, settle } from '../../core/testing/fakes';
 import { SettingPage } from './setting.page';
 
 function setUp(prepare?: (fakes: Fakes) => void) {
@@ -19,7 +19,7 @@ function setUp(prepare?: (fakes: Fakes) => void) {
   });
   const fixture = TestBed.createComponent(SettingPage);
   const version = async () => {
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     await fixture.whenStable();
     return fixture.nativeElement.querySelector('[data-testid="version"]').textContent.trim();
   };
@@ -72,12 +72,12 @@ describe('SettingPage', () => {
     const { page, fakes } = setUp();
     fakes.dialog.confirm.mockResolvedValueOnce(false);
     page.logout();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(fakes.dialog.confirm).toHaveBeenCalledWith({ title: '温馨提示', lines: ['请确认是否退出Kwenlo教练端'] });
     expect(fakes.rootNav.setRoot).not.toHaveBeenCalled();
 
     page.logout();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(fakes.rootNav.setRoot).toHaveBeenCalledWith('login');
   });
 

@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiProvider } from '../../core/api/api.provider';
 import { ApiEnvelope, RequestParams } from '../../core/api/api-types';
 import { registerAppIcons } from '../../core/icons/app-icons';
-import { createFakeApi, createFakes, provideFakes } from '../../core/testing/fakes';
+import { createFakeApi, createFakes, provideFakes, settle as settleTasks } from '../../core/testing/fakes';
 import { MessageDetailPage } from './message-detail.page';
 
 interface Pending {
@@ -41,7 +41,7 @@ async function setUp(type: unknown = 'zintor') {
   const page = harness.routeDebugElement!.componentInstance as MessageDetailPage;
   const el = () => harness.routeNativeElement as HTMLElement;
   const settle = async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settleTasks();
     harness.detectChanges();
   };
   /** Answers the oldest unanswered request. */

@@ -5,9 +5,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiProvider } from '../../core/api/api.provider';
 import { ApiEnvelope } from '../../core/api/api-types';
 import { AuthProvider } from '../../core/auth/auth.provider';
-import { TOKEN_KEY } from '../../core/auth/session.store';
+import { TOKEN_KEY } from '../../core/session/session-keys';
 import { registerAppIcons } from '../../core/icons/app-icons';
-import { Fakes, createFakeApi, createFakes, provideFakes } from '../../core/testing/fakes';
+import { Fakes, createFakeApi, createFakes, provideFakes, settle as settleTasks } from '../../core/testing/fakes';
 import { unreadBubble } from '../message-types';
 import { MessagePage } from './message.page';
 
@@ -41,7 +41,7 @@ async function setUp(address = '/tabs/workbench/message', prepare?: (fakes: Fake
   const page = await harness.navigateByUrl(address, MessagePage);
   const auth = TestBed.inject(AuthProvider);
   const settle = async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settleTasks();
     harness.detectChanges();
   };
   /** Enters the screen and answers its summary request with `envelope`. */

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { AuthProvider } from '../../core/auth/auth.provider';
-import { badgeCount } from '../../core/auth/session.store';
+import { badgeCount } from '../../core/session/session.store';
 import { PUSH } from '../../core/device/ports';
 import { AnyRecord, readRecord, readText } from '../../core/readers';
 import { TimeTextPipe } from '../../core/text/time-text.pipe';

@@ -7,7 +7,7 @@ import { ApiList } from '../../core/api/api-list';
 import { ApiProvider } from '../../core/api/api.provider';
 import type { ApiEnvelope, RequestParams } from '../../core/api/api-types';
 import { registerAppIcons } from '../../core/icons/app-icons';
-import { createFakeApi, createFakes, provideFakes } from '../../core/testing/fakes';
+import { createFakeApi, createFakes, provideFakes, settle } from '../../core/testing/fakes';
 import { dayKey } from '../calendar-days/calendar-days';
 import { ClassDetailPage } from './class-detail.page';
 
@@ -38,7 +38,7 @@ async function open(course: unknown, answer?: { ok: boolean; envelope: ApiEnvelo
   const harness = await RouterTestingHarness.create();
   const router = TestBed.inject(Router);
   await router.navigateByUrl('/tabs/workbench/class', course === undefined ? {} : { state: { course } });
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await settle();
   harness.detectChanges();
   await harness.fixture.whenStable();
   const root = harness.routeNativeElement as HTMLElement;
@@ -179,8 +179,8 @@ describe('ClassDetailPage', () => {
 
   it('opened without its class (a reload) asks nothing and returns to the workbench home', async () => {
     const { api, router } = await open(undefined);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+    await settle();
     expect(api.requestAPI).not.toHaveBeenCalled();
     expect(router.url).toBe('/tabs/workbench');
   });

@@ -6,7 +6,7 @@ import { ApiList } from '../../core/api/api-list';
 import { ApiProvider } from '../../core/api/api.provider';
 import type { ApiEnvelope, RequestParams } from '../../core/api/api-types';
 import { registerAppIcons } from '../../core/icons/app-icons';
-import { createFakeApi, createFakes, provideFakes } from '../../core/testing/fakes';
+import { createFakeApi, createFakes, provideFakes, settle } from '../../core/testing/fakes';
 import { dayKey } from '../calendar-days/calendar-days';
 import { ClassSchedulePage } from './class-schedule.page';
 
@@ -36,7 +36,7 @@ function scriptedApi() {
       const last = sent(apiName).at(-1);
       if (!last) throw new Error(`no ${apiName} request`);
       last.settle(answer);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     },
   };
 }
@@ -322,7 +322,7 @@ describe('ClassSchedulePage', () => {
     ])('%s', async (_label, classtype, mobile, dialled) => {
       const { page, fakes, navigateForward } = setUp();
       page.classDetailClick({ classtype, mobile });
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
       if (dialled) expect(fakes.dialler.call).toHaveBeenCalledExactlyOnceWith(dialled);
       else expect(fakes.dialler.canPlaceCalls).not.toHaveBeenCalled();
       expect(navigateForward).not.toHaveBeenCalled();

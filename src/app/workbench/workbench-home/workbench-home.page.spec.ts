@@ -1,42 +1,15 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
-import { ApiList } from '../../core/api/api-list';
-import { ApiEnvelope } from '../../core/api/api-types';
-import { SessionStore } from '../../core/auth/session.store';
+import { SessionStore } from '../../core/session/session.store';
 import { registerAppIcons } from '../../core/icons/app-icons';
-import { createFakes, provideFakes } from '../../core/testing/fakes';
+import { createAnswerableApi, createFakes, provideFakes, settle } from '../../core/testing/fakes';
 import { badgeText, countText, isExpiredElite, ordinalText, periodsText } from '../todo';
 import { WorkbenchHomePage } from './workbench-home.page';
 
-interface Sent {
-  apiName: string;
-  showSpinner: boolean;
-  userParams: Record<string, unknown>;
-  answer(envelope: ApiEnvelope): Promise<void>;
-  fail(): Promise<void>;
-}
-
-/** Lets the microtasks after an answer run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
-
 function configure(realUtil = false) {
   const fakes = createFakes();
-  const sent: Sent[] = [];
-  const api = {
-    getDefaultRequestParams: () => ({ showSpinner: false, showErrorTips: true, requestTimeout: 90 }),
-    getApiList: () => ApiList,
-    requestAPI: vi.fn(
-      (params: Sent) =>
-        new Promise<ApiEnvelope>((resolve, reject) => {
-          sent.push({
-            ...params,
-            answer: (envelope) => (resolve(envelope), settle()),
-            fail: () => (reject({ status: '1', errmsg: '失败' }), settle()),
-          } as Sent);
-        }),
-    ),
-  };
+  const { api, sent, last } = createAnswerableApi();
   const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
     providers: [
@@ -45,7 +18,6 @@ function configure(realUtil = false) {
       { provide: NavController, useValue: nav },
     ],
   });
-  const last = () => sent[sent.length - 1];
   const page0 = (type: string) => sent.find((s) => s.userParams['type'] === type && s.userParams['page'] === '0')!;
   return { sent, last, page0, fakes, nav };
 }

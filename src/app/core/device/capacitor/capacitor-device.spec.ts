@@ -8,6 +8,7 @@ import {
   CapacitorNativeToast,
   CapacitorStatusBar,
 } from './capacitor-device';
+import { settle } from '../../testing/fakes';
 
 const notImplemented = () => Promise.reject(new Error('not implemented on web'));
 
@@ -28,8 +29,6 @@ function events() {
   const emit = (name: string, value?: unknown) => listeners.get(name)?.forEach((fn) => fn(value));
   return { addListener, emit, removed, count: (name: string) => listeners.get(name)?.size ?? 0 };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('device info', () => {
   const device = { getId: vi.fn(async () => ({ identifier: 'uuid-1' })) };

@@ -14,7 +14,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
 import { Platform } from '@ionic/angular/platform';
 import { AppConfig } from '../../app-config';
-import { PUSH_TOKEN_KEY, TOKEN_KEY } from '../../auth/session.store';
+import { PUSH_TOKEN_KEY, TOKEN_KEY } from '../../session/session-keys';
 import { Diagnostics } from '../../feedback/diagnostics';
 import {
   BACK_BUTTON,

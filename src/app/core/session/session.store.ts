@@ -1,10 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { PERSISTENT_STORE, PUSH, SESSION_STORE } from '../device/ports';
 import { isRecord } from '../readers';
-
-export const TOKEN_KEY = '_APP_MOBILE_TOKEN';
-export const PUSH_TOKEN_KEY = '_APP_MOBILE_PUSH_TOKEN';
-export const USERINFO_KEY = '_APP_MOBILE_USERINFO';
+import { PUSH_TOKEN_KEY, TOKEN_KEY, USERINFO_KEY } from './session-keys';
 
 /** The coach record as the server sends it; kept whole, fields read through the readers. */
 export interface UserInfo {

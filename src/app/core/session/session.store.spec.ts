@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Fakes, createFakes, provideFakes } from '../testing/fakes';
-import { SessionStore, TOKEN_KEY, USERINFO_KEY, badgeCount } from './session.store';
+import { SessionStore, badgeCount } from './session.store';
+import { TOKEN_KEY, USERINFO_KEY } from './session-keys';
 
 function setUp(prepare?: (fakes: Fakes) => void) {
   const fakes = createFakes();
