@@ -12,10 +12,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
 import { injectNavParams } from '../../core/nav/nav-params';
-import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
+import { AnyRecord, readNumber, readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { UtilProvider } from '../../core/util.provider';
-import { genderIcon, isOnLeave, privateCoachType, readDecimal } from '../contact';
+import { genderIcon, isOnLeave, privateCoachType } from '../contact';
 
 export type RecordSegment = 'vip' | 'teacher';
 
@@ -31,7 +31,7 @@ export function hasExpiryLine(classtype: unknown): boolean {
 
 /** A card is expired when its `remainDays`, read as a number, is below 0. */
 export function isExpiredCard(remainDays: unknown): boolean {
-  return readDecimal(remainDays, 0) < 0;
+  return readNumber(remainDays, { decimal: true, blank: 0 }) < 0;
 }
 
 /** One member: the header, their membership cards and private-coach packages, and the order button. */

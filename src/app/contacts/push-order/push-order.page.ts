@@ -13,9 +13,8 @@ import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
 import { injectNavParams } from '../../core/nav/nav-params';
-import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
+import { AnyRecord, readNumber, readRecord, readRecords, readText } from '../../core/readers';
 import { UtilProvider } from '../../core/util.provider';
-import { readDecimal } from '../contact';
 import { moneyText, roundMoney, shortText } from '../money';
 
 /** An entry of the course type list: the general entry, or an elite course as the server sent it. */
@@ -52,7 +51,7 @@ export function orderRefusal(real: number, total: number): string | undefined {
 
 /** A lesson count or cut amount as the rules read it: the typed text as a number, "" as 0. */
 function asNumber(value: number | string): number {
-  return typeof value === 'number' ? value : readDecimal(value, 0);
+  return typeof value === 'number' ? value : readNumber(value, { decimal: true, blank: 0 });
 }
 
 /** The order composer: a private-coach course order for one member, checked and pushed. */
@@ -127,7 +126,7 @@ export class PushOrderPage {
     params.userParams = {};
     try {
       const data = readRecord((await this.api.requestAPI(params)).data);
-      this.setOrderPrice(readDecimal(data?.['price']));
+      this.setOrderPrice(readNumber(data?.['price'], { decimal: true }));
     } catch {
       // the price stays 0, so a push stops at the amount check
     }
@@ -152,8 +151,8 @@ export class PushOrderPage {
   assignCourseType(course: CourseType): void {
     this.orderCourseType.set(course);
     if (course.type === '0') return;
-    const num = readDecimal(course.num);
-    this.setOrderPrice(roundMoney(readDecimal(course.product_price) / num));
+    const num = readNumber(course.num, { decimal: true });
+    this.setOrderPrice(roundMoney(readNumber(course.product_price, { decimal: true }) / num));
     this.setOrderTimes(num);
   }
 

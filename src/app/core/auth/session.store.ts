@@ -1,6 +1,6 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { PERSISTENT_STORE, PUSH, SESSION_STORE } from '../device/ports';
-import { isRecord } from '../readers';
+import { isRecord, readNumber } from '../readers';
 
 export const TOKEN_KEY = '_APP_MOBILE_TOKEN';
 export const PUSH_TOKEN_KEY = '_APP_MOBILE_PUSH_TOKEN';
@@ -26,12 +26,10 @@ export class CurrentUser {
 
 /** The number the icon badge shows for a `sumcount`, or null when the badge stays as it is. */
 export function badgeCount(sumcount: unknown): number | null {
-  if (typeof sumcount === 'number') return Number.isFinite(sumcount) && sumcount !== 0 ? sumcount : null;
-  if (typeof sumcount === 'string' && sumcount.trim() !== '') {
-    const n = Number(sumcount);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
+  const n = readNumber(sumcount);
+  // the number 0 leaves the badge as it is; the text "0" sets it to 0
+  if (Number.isNaN(n) || sumcount === 0) return null;
+  return n;
 }
 
 /**

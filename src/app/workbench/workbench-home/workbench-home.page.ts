@@ -11,12 +11,12 @@ import { ApiProvider } from '../../core/api/api.provider';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { ConfirmDialogProvider } from '../../core/feedback/confirm-dialog.provider';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
-import { readRecord, readRecords } from '../../core/readers';
+import { readNumber, readRecord, readRecords } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { LoadMoreComponent } from '../../core/ui/load-more.component';
 import { PullRefreshComponent } from '../../core/ui/pull-refresh.component';
 import { TodoAction, TodoCardComponent } from '../todo-card/todo-card.component';
-import { SEGMENTS, Segment, TodoItem, badgeText, countPart, isExpiredElite, readNumber, todoLines } from '../todo';
+import { SEGMENTS, Segment, TodoItem, badgeText, countPart, isExpiredElite, todoLines } from '../todo';
 
 interface SegmentState {
   list: WritableSignal<TodoItem[] | undefined>;
