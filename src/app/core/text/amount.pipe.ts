@@ -1,7 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import { readNumber } from '../readers';
 
-
 /** The whole and fraction digits of a non-negative number's shortest writing, exponents spelled out. */
 function digitsOf(n: number): [string, string] {
   const [mantissa, exp = '0'] = String(n).split('e');
