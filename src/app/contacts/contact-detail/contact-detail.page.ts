@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readNumber, readRecord, readRecords, readText } from '../../core/readers';
@@ -104,19 +105,16 @@ export class ContactDetailPage {
   async querySegmentInfo(segment: RecordSegment): Promise<void> {
     const contact = this.contact;
     if (!contact) return;
-    const params = this.api.getDefaultRequestParams();
-    params.showSpinner = false;
-    params.userParams = { memberId: contact['userId'], storeId: contact['storeId'] };
-    if (segment === 'vip') {
-      params.apiName = this.api.getApiList().queryMemberShip;
-    } else {
-      params.apiName = this.api.getApiList().queryPrivateCoach;
-      const type = privateCoachType(this.homeType);
-      if (type !== undefined) params.userParams['type'] = type;
-    }
+    const fields: Record<string, unknown> = { memberId: contact['userId'], storeId: contact['storeId'] };
+    const type = segment === 'vip' ? undefined : privateCoachType(this.homeType);
+    if (type !== undefined) fields['type'] = type;
+    const operation = segment === 'vip' ? 'queryMemberShip' : 'queryPrivateCoach';
     let list: AnyRecord[];
     try {
-      list = readRecords(readRecord((await this.api.requestAPI(params)).data)?.['list']);
+      // the record lists load without the indicator
+      list = readRecords(
+        readRecord((await callApi(this.api, operation, fields, { showSpinner: false })).data)?.['list'],
+      );
     } catch {
       return; // reported by the API client; both lists stay
     }

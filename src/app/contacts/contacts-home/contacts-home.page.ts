@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { KEYBOARD } from '../../core/device/ports';
 import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider';
@@ -252,14 +253,11 @@ export class ContactsHomePage {
     }
     const generation = state.generation;
     const kwds = state.keywords().trim();
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().queryPhoneBookyUseridAndPage;
-    params.showSpinner = showSpinner;
-    params.userParams = { type: segmentCode(segment), storeId: store['id'], page: String(page) };
-    if (kwds !== '') params.userParams['kwds'] = kwds;
+    const fields: Record<string, unknown> = { type: segmentCode(segment), storeId: store['id'], page: String(page) };
+    if (kwds !== '') fields['kwds'] = kwds;
     let data: Record<string, unknown> | null;
     try {
-      data = readRecord((await this.api.requestAPI(params)).data);
+      data = readRecord((await callApi(this.api, 'queryPhoneBookyUseridAndPage', fields, { showSpinner })).data);
     } catch {
       if (generation !== state.generation) return 'stale';
       if (page === 0) state.reloading.set(false);

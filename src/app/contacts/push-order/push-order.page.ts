@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
@@ -120,12 +121,8 @@ export class PushOrderPage {
   }
 
   async queryPrice(): Promise<void> {
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().queryCoachPrice;
-    params.showSpinner = true;
-    params.userParams = {};
     try {
-      const data = readRecord((await this.api.requestAPI(params)).data);
+      const data = readRecord((await callApi(this.api, 'queryCoachPrice', {}, { showSpinner: true })).data);
       this.setOrderPrice(readNumber(data?.['price'], { decimal: true }));
     } catch {
       // the price stays 0, so a push stops at the amount check
@@ -133,12 +130,10 @@ export class PushOrderPage {
   }
 
   async queryEliteCourses(): Promise<void> {
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().queryEliteCourses;
-    params.userParams = { coachId: this.auth.getCurrentUser().userId, storeId: this.contact?.['storeId'] };
+    const fields = { coachId: this.auth.getCurrentUser().userId, storeId: this.contact?.['storeId'] };
     let courses: AnyRecord[];
     try {
-      courses = readRecords(readRecord((await this.api.requestAPI(params)).dataDic)?.['list']);
+      courses = readRecords(readRecord((await callApi(this.api, 'queryEliteCourses', fields)).dataDic)?.['list']);
     } catch {
       return; // no course type: the confirm button stays off
     }
@@ -256,13 +251,10 @@ export class PushOrderPage {
       void this.toaster.showToaster(refusal);
       return;
     }
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().pushOrderAction;
-    params.showSpinner = true;
-    params.userParams = this.orderParams();
+    const fields = this.orderParams();
     this.pushing.set(true);
     try {
-      await this.api.requestAPI(params);
+      await callApi(this.api, 'pushOrderAction', fields, { showSpinner: true });
     } catch {
       this.pushing.set(false);
       return; // reported by the API client; the order stays as it is

@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { ApiKey } from '../../core/api/api-list';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
@@ -146,12 +147,10 @@ export class SalesListPage {
     const startDate = instantText(this.startDate);
     const endDate = instantText(this.endDate);
     if (!type || startDate === null || endDate === null) return;
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList()[OPERATIONS[type]];
-    params.showSpinner = true;
-    params.userParams = { startDate, endDate };
     try {
-      const data = readRecord((await this.api.requestAPI(params)).data);
+      const data = readRecord(
+        (await callApi(this.api, OPERATIONS[type], { startDate, endDate }, { showSpinner: true })).data,
+      );
       this.listOf(type).set(readRecords(data?.['list']));
     } catch {
       // the API client has told the coach; the list stays empty

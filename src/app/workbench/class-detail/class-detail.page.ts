@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
@@ -82,12 +83,13 @@ export class ClassDetailPage {
 
   /** Loads the detail under the indicator; a failure (already reported) changes nothing. Never rejects. */
   async queryCourseDetail(): Promise<void> {
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().queryLeagueClass;
-    params.showSpinner = true;
-    params.userParams = { classId: this.course?.['appstyleid'] };
     try {
-      const envelope = await this.api.requestAPI(params);
+      const envelope = await callApi(
+        this.api,
+        'queryLeagueClass',
+        { classId: this.course?.['appstyleid'] },
+        { showSpinner: true },
+      );
       const detail = readRecord(envelope.data) ?? undefined;
       this.courseDetail.set(detail);
       this.handleSeats(detail);

@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { ConfirmDialogProvider } from '../../core/feedback/confirm-dialog.provider';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
@@ -123,13 +124,10 @@ export class WorkbenchHomePage {
 
   /** One page of a segment: true when it held items, false when empty, nothing when it failed. */
   async queryTodoList(segment: Segment, showSpinner = true, page?: number): Promise<boolean | undefined> {
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().queryToDoClassesAndPage;
-    params.showSpinner = showSpinner;
-    params.userParams = { type: typeOf(segment), page: page === undefined ? undefined : String(page) };
+    const fields = { type: typeOf(segment), page: page === undefined ? undefined : String(page) };
     let data: Record<string, unknown> | null;
     try {
-      data = readRecord((await this.api.requestAPI(params)).data);
+      data = readRecord((await callApi(this.api, 'queryToDoClassesAndPage', fields, { showSpinner })).data);
     } catch {
       return undefined;
     }
@@ -228,12 +226,8 @@ export class WorkbenchHomePage {
       warning,
     });
     if (!confirmed) return false;
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList()[action.api];
-    params.showSpinner = true;
-    params.userParams = fields;
     try {
-      await this.api.requestAPI(params);
+      await callApi(this.api, action.api, fields, { showSpinner: true });
     } catch {
       return false;
     }
