@@ -15,6 +15,8 @@ import { CachedImageComponent } from '../../core/image/cached-image.component';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readNumber, readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
+import { SegmentBarComponent } from '../../core/ui/segment-bar.component';
+import { SegmentState } from '../../core/ui/segments';
 import { UtilProvider } from '../../core/util.provider';
 import { genderIcon, isOnLeave, privateCoachType } from '../contact';
 
@@ -50,6 +52,7 @@ export function isExpiredCard(remainDays: unknown): boolean {
     IonFooter,
     CachedImageComponent,
     EmptyStateComponent,
+    SegmentBarComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './contact-detail.page.html',
@@ -66,7 +69,8 @@ export class ContactDetailPage {
   readonly homeType: unknown = this.params?.type;
 
   protected readonly segments = RECORD_SEGMENTS;
-  readonly segmentType = signal<RecordSegment>('vip');
+  private readonly tabs = new SegmentState<RecordSegment>('vip');
+  readonly segmentType = this.tabs.shown;
   readonly memberShipList = signal<AnyRecord[]>([]);
   readonly privateCoachList = signal<AnyRecord[]>([]);
 
@@ -126,9 +130,7 @@ export class ContactDetailPage {
   }
 
   protected choose(segment: RecordSegment): void {
-    if (segment === this.segmentType()) return;
-    this.segmentType.set(segment);
-    this.segmentChanged(segment);
+    if (this.tabs.choose(segment)) this.segmentChanged(segment);
   }
 
   callBtnClick(): void {
