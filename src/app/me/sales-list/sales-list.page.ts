@@ -11,6 +11,7 @@ import { ApiKey } from '../../core/api/api-list';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
+import { contentKey, keyRows } from '../../core/ui/row-keys';
 import { SalesKind, amountText, instantText, isSalesKind, salesKindTitle } from '../sales';
 
 /** One row of a record's card. */
@@ -74,7 +75,7 @@ export function cardRows(type: SalesKind, record: AnyRecord): CardRow[] {
     <ion-content>
       <!-- the records can take the keyboard's focus, so the list scrolls without a pointer -->
       <section class="records" tabindex="0" [attr.aria-label]="title">
-        @for (card of cards(); track card.record) {
+        @for (card of cards(); track card.key) {
           <dl class="card">
             @for (row of card.rows; track row.label) {
               <div class="row">
@@ -134,7 +135,11 @@ export class SalesListPage {
   protected readonly cards = computed(() => {
     const type = this.type;
     if (!type) return [];
-    return this.listOf(type)().map((record) => ({ record, rows: cardRows(type, record) }));
+    // a sales record comes without an id: the texts its card shows tell it apart
+    return keyRows(
+      this.listOf(type)().map((record) => ({ record, rows: cardRows(type, record) })),
+      (card) => contentKey(...card.rows.map((row) => row.value)),
+    );
   });
 
   constructor() {

@@ -14,6 +14,7 @@ import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers
 import { AmountPipe } from '../../core/text/amount.pipe';
 import { readServerDate } from '../../core/text/server-date';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
+import { contentKey, keyRows } from '../../core/ui/row-keys';
 import { UtilProvider } from '../../core/util.provider';
 import { Seat, buildSeatList } from '../seat-map/seat-list';
 import { SeatMapComponent } from '../seat-map/seat-map.component';
@@ -74,7 +75,11 @@ export class ClassDetailPage {
   protected readonly appAmt = computed(() => persons(this.courseDetail()?.['appAMT']));
   protected readonly enterAmt = computed(() => persons(this.courseDetail()?.['enterAMT']));
   protected readonly bookings = computed(() =>
-    readRecords(this.courseDetail()?.['list']).map((item) => this.bookingRow(item)),
+    // a booking comes without an id: the member and the seat tell it apart
+    keyRows(
+      readRecords(this.courseDetail()?.['list']).map((item) => this.bookingRow(item)),
+      (row) => contentKey(row.realName, row.seatLine),
+    ),
   );
 
   constructor() {

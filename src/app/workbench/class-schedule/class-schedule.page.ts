@@ -15,6 +15,7 @@ import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers
 import { DateFormatPipe } from '../../core/text/date-format.pipe';
 import { TimeTextPipe } from '../../core/text/time-text.pipe';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
+import { keyRows } from '../../core/ui/row-keys';
 import { UtilProvider } from '../../core/util.provider';
 import { DayMark, dayKey, markRange, readDayMarks, sameInstant } from '../calendar-days/calendar-days';
 import { MonthCalendarComponent } from '../month-calendar/month-calendar.component';
@@ -83,7 +84,12 @@ export class ClassSchedulePage {
   /** Each day load's number; only the latest one's answer is applied. */
   private dayLoads = 0;
 
-  protected readonly rows = computed(() => this.courseList().map((item) => this.scheduleRow(item)));
+  protected readonly rows = computed(() =>
+    keyRows(
+      this.courseList().map((item) => this.scheduleRow(item)),
+      (row) => readText(row.item['appstyleid']),
+    ),
+  );
 
   constructor() {
     void this.queryClassByRange();
