@@ -1,4 +1,4 @@
-import { AnyRecord, readText } from '../core/readers';
+import { AnyRecord, readNumber, readText } from '../core/readers';
 
 /** A member as the contact lists deliver it; every field is read through the readers. */
 export type Contact = AnyRecord;
@@ -46,17 +46,6 @@ export function privateCoachType(homeType: unknown): string | undefined {
     : undefined;
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/** A number, or a decimal text; "" when `emptyIs` is given counts as that. NaN for anything else. */
-export function readDecimal(value: unknown, emptyIs?: number): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value !== 'string') return NaN;
-  const text = value.trim();
-  if (text === '') return emptyIs ?? NaN;
-  return DECIMAL.test(text) ? Number(text) : NaN;
-}
-
 /** On leave: any `leaveDetail` but "0", the empty text and nothing. */
 export function isOnLeave(contact: Contact): boolean {
   const text = readText(contact['leaveDetail']);
@@ -85,7 +74,7 @@ export function privateLessonsLine(availableAmt: unknown): { text: string; none:
 
 /** The membership line from `reamainDays`, or null for no line (absent or not a number). */
 export function membershipLine(reamainDays: unknown): { text: string; expired: boolean } | null {
-  const days = readDecimal(reamainDays, 0);
+  const days = readNumber(reamainDays, { decimal: true, blank: 0 });
   if (Number.isNaN(days)) return null;
   if (days > 0) return { text: `会籍剩余${readText(reamainDays)}天`, expired: false };
   if (days === 0) return { text: '会籍不足1天', expired: false };

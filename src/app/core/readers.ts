@@ -29,3 +29,30 @@ export function readRecord(value: unknown): AnyRecord | null {
 export function isRecord(value: unknown): value is AnyRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** How strictly a text is read as a number; numbers themselves are taken when finite. */
+export interface NumberRules {
+  /** Plain decimal writing only ("12", "-0.5", ".5", "3."): "0x10", "Infinity" and the like read as NaN. */
+  decimal?: boolean;
+  /** With `decimal`, an exponent is decimal writing too ("1.5e3"). */
+  exponent?: boolean;
+  /** What a blank text stands for; NaN unless given. */
+  blank?: number;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+const DECIMAL_EXPONENT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/**
+ * A finite number, or a text that is one (surrounding blanks allowed); NaN for anything else,
+ * a blank text included unless `rules.blank` says what it stands for.
+ */
+export function readNumber(value: unknown, rules: NumberRules = {}): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  if (typeof value !== 'string') return NaN;
+  const text = value.trim();
+  if (text === '') return rules.blank ?? NaN;
+  if (rules.decimal && !(rules.exponent ? DECIMAL_EXPONENT : DECIMAL).test(text)) return NaN;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : NaN;
+}

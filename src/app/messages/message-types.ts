@@ -1,3 +1,5 @@
+import { readNumber, readText } from '../core/readers';
+
 /** The two kinds of message a coach receives, in the order the message centre lists them. */
 export interface MessageKind {
   /** The key the centre hands to the list as its `type` parameter. */
@@ -47,12 +49,7 @@ export function messageKindOf(type: unknown): MessageKind | undefined {
  * was received, a count above 9 as "9+"; a count sent as a number is read like its text.
  */
 export function unreadBubble(count: unknown): string {
-  let text: string;
-  if (typeof count === 'string') text = count;
-  else if (typeof count === 'number' && Number.isFinite(count)) text = String(count);
-  else return '';
-  if (text.trim() === '') return '';
-  const value = Number(text);
+  const value = readNumber(count);
   if (!(value > 0)) return '';
-  return value > 9 ? '9+' : text;
+  return value > 9 ? '9+' : readText(count);
 }

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { AnyRecord, readText } from '../core/readers';
+import { AnyRecord, readNumber, readText } from '../core/readers';
 import { formatServerDate } from '../core/text/date-format.pipe';
 import { readServerDate } from '../core/text/server-date';
 
@@ -17,13 +17,6 @@ export const SEGMENTS: readonly { value: Segment; label: string; type: string; e
 
 /** The card's and the dialogs' time form. */
 export const TODO_TIME_FORMAT = 'YYYY年MM月DD日 HH:mm';
-
-/** A number, or a text that is one; NaN for anything else ("" and null included). */
-export function readNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
 
 /** The count after a label: hidden for absent, "" or the number 0; the text "0" shows. */
 export function countText(count: unknown): string {

@@ -50,7 +50,7 @@ export class ActivateMobilePage extends RecoveryPage {
   }
 
   activeFormSubmit(): Promise<void> {
-    return this.submitRecovery(this.api.getApiList().activateCoach, '激活手机号成功！', async () => ({
+    return this.submitRecovery('activateCoach', '激活手机号成功！', async () => ({
       osType: osTypeOf(this.device.platform()),
       uuid: await this.deviceUuid(),
     }));

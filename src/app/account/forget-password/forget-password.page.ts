@@ -45,6 +45,6 @@ export class ForgetPasswordPage extends RecoveryPage {
   }
 
   forgetFormSubmit(): Promise<void> {
-    return this.submitRecovery(this.api.getApiList().resetPwd, '重置密码成功！');
+    return this.submitRecovery('resetPwd', '重置密码成功！');
   }
 }

@@ -2,7 +2,9 @@ import { DestroyRef, Directive, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
+import { ApiKey } from '../../core/api/api-list';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { KEYBOARD } from '../../core/device/ports';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
 import { SmsToken } from '../sms-verify-button/sms-verify-button';
@@ -61,7 +63,7 @@ export abstract class RecoveryPage {
    * `extra` adds; indicator off, tips on. A failure leaves fields and token as they are.
    */
   protected async submitRecovery(
-    apiName: string,
+    operation: ApiKey,
     successText: string,
     extra: () => Promise<Record<string, string>> = async () => ({}),
   ): Promise<void> {
@@ -70,18 +72,9 @@ export abstract class RecoveryPage {
     void this.keyboard.close();
     const { smsVerifyCode, password } = this.form.getRawValue();
     const token = this.smsToken();
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = apiName;
-    params.showSpinner = false;
-    params.showErrorTips = true;
     try {
-      params.userParams = {
-        ...(token === null ? {} : { smstoken: token }),
-        smscontent: smsVerifyCode,
-        password,
-        ...(await extra()),
-      };
-      await this.api.requestAPI(params);
+      const fields = { ...(token === null ? {} : { smstoken: token }), smscontent: smsVerifyCode, password };
+      await callApi(this.api, operation, { ...fields, ...(await extra()) });
     } catch {
       // the API client has shown the server's message
       this.submitting.set(false);

@@ -11,6 +11,7 @@ import {
   untracked,
 } from '@angular/core';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { readRecord } from '../../core/readers';
 
 /** Which code the button asks for: activation (sendSMS) or password reset (sendForgetSMS). */
@@ -145,15 +146,10 @@ export class SmsVerifyButton {
 
   private async sendCode(mobile: string): Promise<void> {
     const serial = ++this.requestSerial;
-    const params = this.api.getDefaultRequestParams();
-    const operations = this.api.getApiList();
-    params.apiName = this.funcType() === 'ACTIVATE_MOBILE' ? operations.sendSMS : operations.sendForgetSMS;
-    params.userParams = { mobile };
-    params.showSpinner = false;
-    params.showErrorTips = true;
+    const operation = this.funcType() === 'ACTIVATE_MOBILE' ? 'sendSMS' : 'sendForgetSMS';
     let data: unknown;
     try {
-      data = (await this.api.requestAPI(params)).data;
+      data = (await callApi(this.api, operation, { mobile })).data;
     } catch {
       // the API client has shown the message; the host keeps the token it had
       if (this.destroyed || serial !== this.requestSerial) return;

@@ -10,12 +10,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
 import { injectNavParams } from '../../core/nav/nav-params';
-import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
+import { AnyRecord, readNumber, readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
+import { SegmentBarComponent } from '../../core/ui/segment-bar.component';
+import { SegmentState } from '../../core/ui/segments';
 import { UtilProvider } from '../../core/util.provider';
-import { genderIcon, isOnLeave, privateCoachType, readDecimal } from '../contact';
+import { genderIcon, isOnLeave, privateCoachType } from '../contact';
 
 export type RecordSegment = 'vip' | 'teacher';
 
@@ -31,7 +34,7 @@ export function hasExpiryLine(classtype: unknown): boolean {
 
 /** A card is expired when its `remainDays`, read as a number, is below 0. */
 export function isExpiredCard(remainDays: unknown): boolean {
-  return readDecimal(remainDays, 0) < 0;
+  return readNumber(remainDays, { decimal: true, blank: 0 }) < 0;
 }
 
 /** One member: the header, their membership cards and private-coach packages, and the order button. */
@@ -49,6 +52,7 @@ export function isExpiredCard(remainDays: unknown): boolean {
     IonFooter,
     CachedImageComponent,
     EmptyStateComponent,
+    SegmentBarComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './contact-detail.page.html',
@@ -65,7 +69,8 @@ export class ContactDetailPage {
   readonly homeType: unknown = this.params?.type;
 
   protected readonly segments = RECORD_SEGMENTS;
-  readonly segmentType = signal<RecordSegment>('vip');
+  private readonly tabs = new SegmentState<RecordSegment>('vip');
+  readonly segmentType = this.tabs.shown;
   readonly memberShipList = signal<AnyRecord[]>([]);
   readonly privateCoachList = signal<AnyRecord[]>([]);
 
@@ -104,19 +109,16 @@ export class ContactDetailPage {
   async querySegmentInfo(segment: RecordSegment): Promise<void> {
     const contact = this.contact;
     if (!contact) return;
-    const params = this.api.getDefaultRequestParams();
-    params.showSpinner = false;
-    params.userParams = { memberId: contact['userId'], storeId: contact['storeId'] };
-    if (segment === 'vip') {
-      params.apiName = this.api.getApiList().queryMemberShip;
-    } else {
-      params.apiName = this.api.getApiList().queryPrivateCoach;
-      const type = privateCoachType(this.homeType);
-      if (type !== undefined) params.userParams['type'] = type;
-    }
+    const fields: Record<string, unknown> = { memberId: contact['userId'], storeId: contact['storeId'] };
+    const type = segment === 'vip' ? undefined : privateCoachType(this.homeType);
+    if (type !== undefined) fields['type'] = type;
+    const operation = segment === 'vip' ? 'queryMemberShip' : 'queryPrivateCoach';
     let list: AnyRecord[];
     try {
-      list = readRecords(readRecord((await this.api.requestAPI(params)).data)?.['list']);
+      // the record lists load without the indicator
+      list = readRecords(
+        readRecord((await callApi(this.api, operation, fields, { showSpinner: false })).data)?.['list'],
+      );
     } catch {
       return; // reported by the API client; both lists stay
     }
@@ -128,9 +130,7 @@ export class ContactDetailPage {
   }
 
   protected choose(segment: RecordSegment): void {
-    if (segment === this.segmentType()) return;
-    this.segmentType.set(segment);
-    this.segmentChanged(segment);
+    if (this.tabs.choose(segment)) this.segmentChanged(segment);
   }
 
   callBtnClick(): void {

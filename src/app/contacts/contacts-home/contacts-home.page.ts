@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { KEYBOARD } from '../../core/device/ports';
 import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider';
@@ -15,17 +16,14 @@ import { readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { LoadMoreComponent } from '../../core/ui/load-more.component';
 import { PullRefreshComponent } from '../../core/ui/pull-refresh.component';
+import { SegmentBarComponent } from '../../core/ui/segment-bar.component';
+import { SegmentPages, SegmentState, segmentPages } from '../../core/ui/segments';
 import { CONTACT_SEGMENTS, Contact, ContactSegment, StoreEntry, segmentCode } from '../contact';
 import { ContactItemComponent } from '../contact-item/contact-item.component';
 import { SearchBarComponent } from '../search-bar/search-bar.component';
 
-interface SegmentState {
-  list: WritableSignal<Contact[] | undefined>;
-  keywords: WritableSignal<string>;
-  /** A first page is on its way: load-more waits for it. */
-  reloading: WritableSignal<boolean>;
-  /** Zero-based index of the last page asked for. */
-  page: number;
+interface ContactSegmentState extends SegmentPages<Contact> {
+  readonly keywords: WritableSignal<string>;
   /** Index of the last page that reached the list; a failed load puts `page` back to it. */
   shownPage: number;
   hasMore: boolean;
@@ -54,6 +52,7 @@ const RESET_BY_STORE: readonly ContactSegment[] = ['storeContact', 'enterContact
     LoadMoreComponent,
     EmptyStateComponent,
     ContactItemComponent,
+    SegmentBarComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './contacts-home.page.html',
@@ -67,7 +66,6 @@ export class ContactsHomePage {
   private readonly choice = inject(ChoiceDialogProvider);
 
   protected readonly segments = CONTACT_SEGMENTS;
-  readonly segmentType = signal<ContactSegment>('myContact');
   readonly myContactList = signal<Contact[] | undefined>(undefined);
   readonly historyContactList = signal<Contact[] | undefined>(undefined);
   readonly storeContactList = signal<Contact[] | undefined>(undefined);
@@ -76,25 +74,24 @@ export class ContactsHomePage {
   readonly historyContactKeywords = signal('');
   readonly storeContactKeywords = signal('');
   readonly enterContactKeywords = signal('');
-  readonly isInfiniteEnable = signal(true);
   readonly storeList = signal<StoreEntry[]>([]);
   readonly selectStore = signal<StoreEntry | undefined>(undefined);
 
-  private readonly state: Record<ContactSegment, SegmentState> = {
+  private readonly state: Record<ContactSegment, ContactSegmentState> = {
     myContact: this.segmentState(this.myContactList, this.myContactKeywords),
     historyContact: this.segmentState(this.historyContactList, this.historyContactKeywords),
     storeContact: this.segmentState(this.storeContactList, this.storeContactKeywords),
     enterContact: this.segmentState(this.enterContactList, this.enterContactKeywords),
   };
 
+  private readonly tabs = new SegmentState<ContactSegment, ContactSegmentState>('myContact', this.state);
+  readonly segmentType = this.tabs.shown;
+  readonly isInfiniteEnable = this.tabs.isInfiniteEnable;
   /** Segments shown at least once: a hidden one is built when first shown, then kept. */
-  protected readonly built = signal<ReadonlySet<ContactSegment>>(new Set(['myContact']));
+  protected readonly built = this.tabs.built;
   protected readonly title = computed(() => readText(this.selectStore()?.['DepartmentName']));
   /** Nothing appends to a list that is not there, nor before its first page has come back. */
-  protected readonly loadMoreOn = computed(() => {
-    const shown = this.state[this.segmentType()];
-    return this.isInfiniteEnable() && shown.list() !== undefined && !shown.reloading();
-  });
+  protected readonly loadMoreOn = this.tabs.loadMoreOn;
 
   constructor() {
     this.initStoreInfo();
@@ -148,10 +145,7 @@ export class ContactsHomePage {
   }
 
   protected choose(segment: ContactSegment): void {
-    if (segment === this.segmentType()) return;
-    this.segmentType.set(segment);
-    if (!this.built().has(segment)) this.built.update((set) => new Set([...set, segment]));
-    this.segmentChanged(segment);
+    if (this.tabs.choose(segment)) this.segmentChanged(segment);
   }
 
   /** Page 0 of the shown segment again. */
@@ -252,14 +246,11 @@ export class ContactsHomePage {
     }
     const generation = state.generation;
     const kwds = state.keywords().trim();
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().queryPhoneBookyUseridAndPage;
-    params.showSpinner = showSpinner;
-    params.userParams = { type: segmentCode(segment), storeId: store['id'], page: String(page) };
-    if (kwds !== '') params.userParams['kwds'] = kwds;
+    const fields: Record<string, unknown> = { type: segmentCode(segment), storeId: store['id'], page: String(page) };
+    if (kwds !== '') fields['kwds'] = kwds;
     let data: Record<string, unknown> | null;
     try {
-      data = readRecord((await this.api.requestAPI(params)).data);
+      data = readRecord((await callApi(this.api, 'queryPhoneBookyUseridAndPage', fields, { showSpinner })).data);
     } catch {
       if (generation !== state.generation) return 'stale';
       if (page === 0) state.reloading.set(false);
@@ -281,7 +272,10 @@ export class ContactsHomePage {
     return items.length > 0 ? 'items' : 'empty';
   }
 
-  private segmentState(list: WritableSignal<Contact[] | undefined>, keywords: WritableSignal<string>): SegmentState {
-    return { list, keywords, reloading: signal(false), page: 0, shownPage: 0, hasMore: true, generation: 0 };
+  private segmentState(
+    list: WritableSignal<Contact[] | undefined>,
+    keywords: WritableSignal<string>,
+  ): ContactSegmentState {
+    return { ...segmentPages(list), keywords, shownPage: 0, hasMore: true, generation: 0 };
   }
 }

@@ -8,14 +8,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
 import { injectNavParams } from '../../core/nav/nav-params';
-import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
+import { AnyRecord, readNumber, readRecord, readRecords, readText } from '../../core/readers';
 import { UtilProvider } from '../../core/util.provider';
-import { readDecimal } from '../contact';
 import { moneyText, roundMoney, shortText } from '../money';
 
 /** An entry of the course type list: the general entry, or an elite course as the server sent it. */
@@ -52,7 +52,7 @@ export function orderRefusal(real: number, total: number): string | undefined {
 
 /** A lesson count or cut amount as the rules read it: the typed text as a number, "" as 0. */
 function asNumber(value: number | string): number {
-  return typeof value === 'number' ? value : readDecimal(value, 0);
+  return typeof value === 'number' ? value : readNumber(value, { decimal: true, blank: 0 });
 }
 
 /** The order composer: a private-coach course order for one member, checked and pushed. */
@@ -121,25 +121,19 @@ export class PushOrderPage {
   }
 
   async queryPrice(): Promise<void> {
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().queryCoachPrice;
-    params.showSpinner = true;
-    params.userParams = {};
     try {
-      const data = readRecord((await this.api.requestAPI(params)).data);
-      this.setOrderPrice(readDecimal(data?.['price']));
+      const data = readRecord((await callApi(this.api, 'queryCoachPrice', {}, { showSpinner: true })).data);
+      this.setOrderPrice(readNumber(data?.['price'], { decimal: true }));
     } catch {
       // the price stays 0, so a push stops at the amount check
     }
   }
 
   async queryEliteCourses(): Promise<void> {
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().queryEliteCourses;
-    params.userParams = { coachId: this.auth.getCurrentUser().userId, storeId: this.contact?.['storeId'] };
+    const fields = { coachId: this.auth.getCurrentUser().userId, storeId: this.contact?.['storeId'] };
     let courses: AnyRecord[];
     try {
-      courses = readRecords(readRecord((await this.api.requestAPI(params)).dataDic)?.['list']);
+      courses = readRecords(readRecord((await callApi(this.api, 'queryEliteCourses', fields)).dataDic)?.['list']);
     } catch {
       return; // no course type: the confirm button stays off
     }
@@ -152,8 +146,8 @@ export class PushOrderPage {
   assignCourseType(course: CourseType): void {
     this.orderCourseType.set(course);
     if (course.type === '0') return;
-    const num = readDecimal(course.num);
-    this.setOrderPrice(roundMoney(readDecimal(course.product_price) / num));
+    const num = readNumber(course.num, { decimal: true });
+    this.setOrderPrice(roundMoney(readNumber(course.product_price, { decimal: true }) / num));
     this.setOrderTimes(num);
   }
 
@@ -257,13 +251,10 @@ export class PushOrderPage {
       void this.toaster.showToaster(refusal);
       return;
     }
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().pushOrderAction;
-    params.showSpinner = true;
-    params.userParams = this.orderParams();
+    const fields = this.orderParams();
     this.pushing.set(true);
     try {
-      await this.api.requestAPI(params);
+      await callApi(this.api, 'pushOrderAction', fields, { showSpinner: true });
     } catch {
       this.pushing.set(false);
       return; // reported by the API client; the order stays as it is

@@ -1,6 +1,6 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { PERSISTENT_STORE, PUSH, SESSION_STORE } from '../device/ports';
-import { isRecord } from '../readers';
+import { isRecord, readNumber } from '../readers';
 import { PUSH_TOKEN_KEY, TOKEN_KEY, USERINFO_KEY } from './session-keys';
 
 /** The coach record as the server sends it; kept whole, fields read through the readers. */
@@ -23,12 +23,10 @@ export class CurrentUser {
 
 /** The number the icon badge shows for a `sumcount`, or null when the badge stays as it is. */
 export function badgeCount(sumcount: unknown): number | null {
-  if (typeof sumcount === 'number') return Number.isFinite(sumcount) && sumcount !== 0 ? sumcount : null;
-  if (typeof sumcount === 'string' && sumcount.trim() !== '') {
-    const n = Number(sumcount);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
+  const n = readNumber(sumcount);
+  // the number 0 leaves the badge as it is; the text "0" sets it to 0
+  if (Number.isNaN(n) || sumcount === 0) return null;
+  return n;
 }
 
 /**

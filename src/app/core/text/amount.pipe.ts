@@ -1,15 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-/** A number, or a decimal text (surrounding spaces allowed), as a finite number; otherwise null. */
-function readAmount(value: unknown): number | null {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && DECIMAL.test(value.trim())) n = Number(value.trim());
-  else return null;
-  return Number.isFinite(n) ? n : null;
-}
+import { readNumber } from '../readers';
 
 /** The whole and fraction digits of a non-negative number's shortest writing, exponents spelled out. */
 function digitsOf(n: number): [string, string] {
@@ -29,8 +19,8 @@ function digitsOf(n: number): [string, string] {
  * A missing, empty or non-numeric value gives "".
  */
 export function formatAmount(value: unknown): string {
-  const n = readAmount(value);
-  if (n === null) return '';
+  const n = readNumber(value, { decimal: true, exponent: true });
+  if (Number.isNaN(n)) return '';
   const [whole, fraction] = digitsOf(Math.abs(n));
   const frac = fraction.padEnd(3, '0');
   let cents = BigInt(whole + frac.slice(0, 2));

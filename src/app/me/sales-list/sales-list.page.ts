@@ -6,10 +6,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { ApiKey } from '../../core/api/api-list';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
+import { contentKey, keyRows } from '../../core/ui/row-keys';
 import { SalesKind, amountText, instantText, isSalesKind, salesKindTitle } from '../sales';
 
 /** One row of a record's card. */
@@ -73,7 +75,7 @@ export function cardRows(type: SalesKind, record: AnyRecord): CardRow[] {
     <ion-content>
       <!-- the records can take the keyboard's focus, so the list scrolls without a pointer -->
       <section class="records" tabindex="0" [attr.aria-label]="title">
-        @for (card of cards(); track card.record) {
+        @for (card of cards(); track card.key) {
           <dl class="card">
             @for (row of card.rows; track row.label) {
               <div class="row">
@@ -133,7 +135,11 @@ export class SalesListPage {
   protected readonly cards = computed(() => {
     const type = this.type;
     if (!type) return [];
-    return this.listOf(type)().map((record) => ({ record, rows: cardRows(type, record) }));
+    // a sales record comes without an id: the texts its card shows tell it apart
+    return keyRows(
+      this.listOf(type)().map((record) => ({ record, rows: cardRows(type, record) })),
+      (card) => contentKey(...card.rows.map((row) => row.value)),
+    );
   });
 
   constructor() {
@@ -146,12 +152,10 @@ export class SalesListPage {
     const startDate = instantText(this.startDate);
     const endDate = instantText(this.endDate);
     if (!type || startDate === null || endDate === null) return;
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList()[OPERATIONS[type]];
-    params.showSpinner = true;
-    params.userParams = { startDate, endDate };
     try {
-      const data = readRecord((await this.api.requestAPI(params)).data);
+      const data = readRecord(
+        (await callApi(this.api, OPERATIONS[type], { startDate, endDate }, { showSpinner: true })).data,
+      );
       this.listOf(type).set(readRecords(data?.['list']));
     } catch {
       // the API client has told the coach; the list stays empty

@@ -15,6 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { readList, readRecord } from '../../core/readers';
 import { nameInChinese } from '../../core/ui/chinese-names';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
@@ -93,13 +94,10 @@ export class SalesPerformancePage {
 
   /** Sends the two local days as they stand; a start after the end is the server's to judge. */
   async searchBtnClick(): Promise<void> {
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().QuerySummaryKPI;
-    params.showSpinner = true;
-    params.userParams = { startDate: dayText(this.startDate()), endDate: dayText(this.endDate()) };
+    const range = { startDate: dayText(this.startDate()), endDate: dayText(this.endDate()) };
     let list: unknown;
     try {
-      list = readRecord((await this.api.requestAPI(params)).data)?.['list'];
+      list = readRecord((await callApi(this.api, 'QuerySummaryKPI', range, { showSpinner: true })).data)?.['list'];
     } catch {
       return; // the API client has told the coach; the screen stays as it was
     }

@@ -7,6 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
@@ -100,16 +101,12 @@ export class MessageDetailPage implements OnInit {
    * when the page held a message, false for an empty page, nothing when the request failed.
    */
   async queryMessageList(page: number, showSpinner: boolean): Promise<boolean | undefined> {
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().QueryMessagesByMessageType;
-    params.showSpinner = showSpinner;
-    const userParams: Record<string, unknown> = {};
-    if (this.kind) userParams['messageType'] = this.kind.messageType;
-    userParams['page'] = String(page);
-    params.userParams = userParams;
+    const fields: Record<string, unknown> = {};
+    if (this.kind) fields['messageType'] = this.kind.messageType;
+    fields['page'] = String(page);
     let data: unknown;
     try {
-      data = (await this.api.requestAPI(params)).data;
+      data = (await callApi(this.api, 'QueryMessagesByMessageType', fields, { showSpinner })).data;
     } catch {
       return undefined;
     }
@@ -128,11 +125,11 @@ export class MessageDetailPage implements OnInit {
 
   /** Marks a message read (also one already read) or deletes it; applied to the list as it then stands. */
   async handleItem(item: MessageItem, action: MessageAction): Promise<void> {
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().UpdateOrDelMessagesByMessageType;
-    params.userParams = { action: action === 'read' ? 'read' : 'del', msgId: item.id };
     try {
-      await this.api.requestAPI(params);
+      await callApi(this.api, 'UpdateOrDelMessagesByMessageType', {
+        action: action === 'read' ? 'read' : 'del',
+        msgId: item.id,
+      });
     } catch {
       return;
     }

@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { badgeCount } from '../../core/session/session.store';
 import { PUSH } from '../../core/device/ports';
@@ -68,12 +69,9 @@ export class MessagePage {
 
   /** Fetches the summary and applies it; never fails. Each answer is applied as it arrives. */
   async queryMessageInfo(): Promise<void> {
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().QueryMessageSummary;
-    params.userParams = {};
     let data: unknown;
     try {
-      data = (await this.api.requestAPI(params)).data;
+      data = (await callApi(this.api, 'QueryMessageSummary', {})).data;
     } catch {
       return; // the API client has told the coach; everything stays as it was
     }

@@ -7,12 +7,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
 import { AmountPipe } from '../../core/text/amount.pipe';
 import { readServerDate } from '../../core/text/server-date';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
+import { contentKey, keyRows } from '../../core/ui/row-keys';
 import { UtilProvider } from '../../core/util.provider';
 import { Seat, buildSeatList } from '../seat-map/seat-list';
 import { SeatMapComponent } from '../seat-map/seat-map.component';
@@ -73,7 +75,11 @@ export class ClassDetailPage {
   protected readonly appAmt = computed(() => persons(this.courseDetail()?.['appAMT']));
   protected readonly enterAmt = computed(() => persons(this.courseDetail()?.['enterAMT']));
   protected readonly bookings = computed(() =>
-    readRecords(this.courseDetail()?.['list']).map((item) => this.bookingRow(item)),
+    // a booking comes without an id: the member and the seat tell it apart
+    keyRows(
+      readRecords(this.courseDetail()?.['list']).map((item) => this.bookingRow(item)),
+      (row) => contentKey(row.realName, row.seatLine),
+    ),
   );
 
   constructor() {
@@ -82,12 +88,13 @@ export class ClassDetailPage {
 
   /** Loads the detail under the indicator; a failure (already reported) changes nothing. Never rejects. */
   async queryCourseDetail(): Promise<void> {
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().queryLeagueClass;
-    params.showSpinner = true;
-    params.userParams = { classId: this.course?.['appstyleid'] };
     try {
-      const envelope = await this.api.requestAPI(params);
+      const envelope = await callApi(
+        this.api,
+        'queryLeagueClass',
+        { classId: this.course?.['appstyleid'] },
+        { showSpinner: true },
+      );
       const detail = readRecord(envelope.data) ?? undefined;
       this.courseDetail.set(detail);
       this.handleSeats(detail);

@@ -9,11 +9,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
 import { DateFormatPipe } from '../../core/text/date-format.pipe';
 import { TimeTextPipe } from '../../core/text/time-text.pipe';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
+import { keyRows } from '../../core/ui/row-keys';
 import { UtilProvider } from '../../core/util.provider';
 import { DayMark, dayKey, markRange, readDayMarks, sameInstant } from '../calendar-days/calendar-days';
 import { MonthCalendarComponent } from '../month-calendar/month-calendar.component';
@@ -82,7 +84,12 @@ export class ClassSchedulePage {
   /** Each day load's number; only the latest one's answer is applied. */
   private dayLoads = 0;
 
-  protected readonly rows = computed(() => this.courseList().map((item) => this.scheduleRow(item)));
+  protected readonly rows = computed(() =>
+    keyRows(
+      this.courseList().map((item) => this.scheduleRow(item)),
+      (row) => readText(row.item['appstyleid']),
+    ),
+  );
 
   constructor() {
     void this.queryClassByRange();
@@ -121,12 +128,13 @@ export class ClassSchedulePage {
   async queryClassByDate(): Promise<void> {
     const day = this.day();
     const load = ++this.dayLoads;
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().queryClassByDate;
-    params.showSpinner = true;
-    params.userParams = { dateStr: dayKey(day ?? new Date()) };
     try {
-      const envelope = await this.api.requestAPI(params);
+      const envelope = await callApi(
+        this.api,
+        'queryClassByDate',
+        { dateStr: dayKey(day ?? new Date()) },
+        { showSpinner: true },
+      );
       if (load !== this.dayLoads) return;
       this.courseList.set(readRecords(readRecord(envelope.data)?.['list']));
       this.listDay = day;
@@ -138,13 +146,8 @@ export class ClassSchedulePage {
   /** Loads the days with classes, today ±3 months, silently, and marks them. Never rejects. */
   async queryClassByRange(): Promise<void> {
     const range = markRange();
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().queryIfHasClasses;
-    params.showSpinner = false;
-    params.showErrorTips = false;
-    params.userParams = { ...range };
     try {
-      const envelope = await this.api.requestAPI(params);
+      const envelope = await callApi(this.api, 'queryIfHasClasses', { ...range }, { showErrorTips: false });
       const records = readRecords(readRecord(envelope.data)?.['list']);
       this.calendarCourseList.set(records);
       this.calendarMarks.set(readDayMarks(records, range));

@@ -1,4 +1,4 @@
-import { AnyRecord, isRecord, readList } from '../../core/readers';
+import { AnyRecord, isRecord, readList, readNumber } from '../../core/readers';
 
 /** One seat of the plan: `enter` when a booking holds it. */
 export interface Seat {
@@ -10,7 +10,7 @@ export const MAX_SEATS_PER_ROW = 100;
 
 /** A whole number, given as a number or a decimal text; null for anything else. */
 function wholeNumber(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = readNumber(value);
   return Number.isInteger(n) ? n : null;
 }
 

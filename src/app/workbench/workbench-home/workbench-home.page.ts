@@ -8,21 +8,21 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
+import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { ConfirmDialogProvider } from '../../core/feedback/confirm-dialog.provider';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
-import { readRecord, readRecords } from '../../core/readers';
+import { readNumber, readRecord, readRecords } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { LoadMoreComponent } from '../../core/ui/load-more.component';
 import { PullRefreshComponent } from '../../core/ui/pull-refresh.component';
+import { SegmentBarComponent } from '../../core/ui/segment-bar.component';
+import { SegmentPages, SegmentState, segmentPages } from '../../core/ui/segments';
 import { TodoAction, TodoCardComponent } from '../todo-card/todo-card.component';
-import { SEGMENTS, Segment, TodoItem, badgeText, countPart, isExpiredElite, readNumber, todoLines } from '../todo';
+import { SEGMENTS, Segment, TodoItem, badgeText, countPart, isExpiredElite, todoLines } from '../todo';
 
-interface SegmentState {
-  list: WritableSignal<TodoItem[] | undefined>;
-  count: WritableSignal<unknown>;
-  /** Zero-based index of the last page asked for. */
-  page: number;
+interface TodoSegment extends SegmentPages<TodoItem> {
+  readonly count: WritableSignal<unknown>;
 }
 
 /** What each action asks, says and sends. */
@@ -58,6 +58,7 @@ const EXPIRED_WARNING = '注意！此精品私教课已过期，拒绝后系统�
     LoadMoreComponent,
     EmptyStateComponent,
     TodoCardComponent,
+    SegmentBarComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './workbench-home.page.html',
@@ -71,23 +72,23 @@ export class WorkbenchHomePage {
   private readonly nav = inject(NavController);
 
   protected readonly segments = SEGMENTS;
-  readonly segmentType = signal<Segment>('dispose');
   readonly disposeTodoList = signal<TodoItem[] | undefined>(undefined);
   readonly writeoffTodoList = signal<TodoItem[] | undefined>(undefined);
   readonly evaluateTodoList = signal<TodoItem[] | undefined>(undefined);
   readonly disposeTodoCount = signal<unknown>(undefined);
   readonly writeoffTodoCount = signal<unknown>(undefined);
   readonly evaluateTodoCount = signal<unknown>(undefined);
-  readonly isInfiniteEnable = signal(true);
 
-  private readonly state: Record<Segment, SegmentState> = {
-    dispose: { list: this.disposeTodoList, count: this.disposeTodoCount, page: 0 },
-    writeoff: { list: this.writeoffTodoList, count: this.writeoffTodoCount, page: 0 },
-    evaluate: { list: this.evaluateTodoList, count: this.evaluateTodoCount, page: 0 },
+  private readonly state: Record<Segment, TodoSegment> = {
+    dispose: { ...segmentPages(this.disposeTodoList), count: this.disposeTodoCount },
+    writeoff: { ...segmentPages(this.writeoffTodoList), count: this.writeoffTodoCount },
+    evaluate: { ...segmentPages(this.evaluateTodoList), count: this.evaluateTodoCount },
   };
-
+  private readonly tabs = new SegmentState<Segment, TodoSegment>('dispose', this.state);
+  readonly segmentType = this.tabs.shown;
+  readonly isInfiniteEnable = this.tabs.isInfiniteEnable;
   /** Segments shown at least once: a hidden one is built when first shown, then kept. */
-  protected readonly built = signal<ReadonlySet<Segment>>(new Set(['dispose']));
+  protected readonly built = this.tabs.built;
   /** False until the task after the first answer: until then a list draws its first screen only. */
   private readonly allCards = signal(false);
   protected readonly badge = computed(() => badgeText(this.auth.userInfo().sumcount));
@@ -98,9 +99,7 @@ export class WorkbenchHomePage {
     evaluate: countPart(this.evaluateTodoCount()),
   }));
   /** Load-more needs the shown segment's first page: without it, page 1 would come before page 0. */
-  protected readonly loadMoreOn = computed(
-    () => this.isInfiniteEnable() && this.state[this.segmentType()].list() !== undefined,
-  );
+  protected readonly loadMoreOn = this.tabs.loadMoreOn;
 
   constructor() {
     for (const { value } of SEGMENTS) void this.queryTodoList(value, false, 0);
@@ -123,13 +122,10 @@ export class WorkbenchHomePage {
 
   /** One page of a segment: true when it held items, false when empty, nothing when it failed. */
   async queryTodoList(segment: Segment, showSpinner = true, page?: number): Promise<boolean | undefined> {
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().queryToDoClassesAndPage;
-    params.showSpinner = showSpinner;
-    params.userParams = { type: typeOf(segment), page: page === undefined ? undefined : String(page) };
+    const fields = { type: typeOf(segment), page: page === undefined ? undefined : String(page) };
     let data: Record<string, unknown> | null;
     try {
-      data = readRecord((await this.api.requestAPI(params)).data);
+      data = readRecord((await callApi(this.api, 'queryToDoClassesAndPage', fields, { showSpinner })).data);
     } catch {
       return undefined;
     }
@@ -160,10 +156,7 @@ export class WorkbenchHomePage {
   }
 
   protected choose(segment: Segment): void {
-    if (segment === this.segmentType()) return;
-    this.segmentType.set(segment);
-    if (!this.built().has(segment)) this.built.update((set) => new Set([...set, segment]));
-    this.segmentChanged(segment);
+    if (this.tabs.choose(segment)) this.segmentChanged(segment);
   }
 
   /** Page 0 of the shown segment again; the others keep what they have. */
@@ -228,12 +221,8 @@ export class WorkbenchHomePage {
       warning,
     });
     if (!confirmed) return false;
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList()[action.api];
-    params.showSpinner = true;
-    params.userParams = fields;
     try {
-      await this.api.requestAPI(params);
+      await callApi(this.api, action.api, fields, { showSpinner: true });
     } catch {
       return false;
     }

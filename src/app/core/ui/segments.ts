@@ -1,0 +1,48 @@
+import { Signal, WritableSignal, computed, signal } from '@angular/core';
+
+/** One segment's list as a screen pages it. */
+export interface SegmentPages<T> {
+  readonly list: WritableSignal<T[] | undefined>;
+  /** A first page is on its way: load-more waits for it. */
+  readonly reloading: WritableSignal<boolean>;
+  /** Zero-based index of the last page asked for. */
+  page: number;
+}
+
+/** A segment's paging around its list signal: no page yet, none on its way. */
+export function segmentPages<T>(list: WritableSignal<T[] | undefined>): SegmentPages<T> {
+  return { list, reloading: signal(false), page: 0 };
+}
+
+/**
+ * The state of a segment bar: the shown segment, the segments built so far (a hidden one is built
+ * when first shown, then kept) and, for paged lists, whether load-more runs — while more may follow
+ * in the shown segment, once its first page is there and no first page is on its way.
+ */
+export class SegmentState<S extends string, P extends SegmentPages<unknown> = SegmentPages<unknown>> {
+  readonly shown: WritableSignal<S>;
+  readonly built: WritableSignal<ReadonlySet<S>>;
+  /** More may follow in the shown segment. */
+  readonly isInfiniteEnable = signal(true);
+  readonly loadMoreOn: Signal<boolean>;
+
+  constructor(
+    first: S,
+    readonly pages?: Readonly<Record<S, P>>,
+  ) {
+    this.shown = signal(first);
+    this.built = signal<ReadonlySet<S>>(new Set([first]));
+    this.loadMoreOn = computed(() => {
+      const shown = this.pages?.[this.shown()];
+      return this.isInfiniteEnable() && shown !== undefined && shown.list() !== undefined && !shown.reloading();
+    });
+  }
+
+  /** Shows `segment`, building it the first time; false when it was on show already. */
+  choose(segment: S): boolean {
+    if (segment === this.shown()) return false;
+    this.shown.set(segment);
+    if (!this.built().has(segment)) this.built.update((set) => new Set([...set, segment]));
+    return true;
+  }
+}
