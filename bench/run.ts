@@ -210,7 +210,7 @@ async function main(): Promise<void> {
   }
 
   const widths = [Math.max(...rows.map((r) => r.figure.length)), 11, 11, 8, 8, 7];
-  const line = (cells: string[]) => cells.map((c, i) => (i ? c.padStart(widths[i]) : c.padEnd(widths[0]))).join('  ');
+  const line = (cells: string[]) => cells.map((c, i) => (i ? c.padStart(widths[i]!) : c.padEnd(widths[0]!))).join('  ');
   console.log('\n' + line(['figure', 'client', 'baseline', 'value', 'goal', '']));
   for (const r of rows) console.log(line([r.figure, r.ours, r.base, r.value, r.goal, r.verdict]));
   const over = rows.filter((r) => r.verdict === 'over');

@@ -29,7 +29,7 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 function portIsFree(port: number): Promise<boolean> {
