@@ -31,6 +31,11 @@ module.exports = tseslint.config(
     },
   },
   {
+    // the framework floor is a plain new Angular and Ionic app: the CLI's names, Ionic from its package entry
+    files: ['bench/floor-app/**/*.ts'],
+    rules: { 'no-restricted-imports': 'off', '@angular-eslint/component-class-suffix': 'off' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     plugins: { app: { rules: { 'text-beside-element': textBesideElement } } },

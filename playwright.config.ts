@@ -18,6 +18,8 @@ const PORT = Number(process.env['E2E_PORT'] ?? 8111);
 
 export default defineConfig({
   testDir: 'e2e',
+  // e2e/support/*.test.ts are checks of the runs' own tables, run by Vitest with the server's tests
+  testMatch: '**/*.spec.ts',
   // the end-to-end files share one server and reset its data, so they run one after another
   workers: 1,
   fullyParallel: false,

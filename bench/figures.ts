@@ -1,8 +1,6 @@
 /** Figures measured in Chromium through Playwright: first screen, list append cost, memory. */
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { ROOT, median, sleep } from './support';
+import { median, sleep } from './support';
 import { scriptingBetween } from './trace';
 
 // the phone keeps the platform's time zone, so "today" is the day the server seeded around;
@@ -58,9 +56,6 @@ export async function timeToScreen(
   }
   return median(times);
 }
-
-/** Whether the member lists are in this build's sources (they land on their own branch first). */
-export const memberListsBuilt = () => existsSync(path.join(ROOT, 'src', 'app', 'contacts', 'contact-item'));
 
 /** The member lists' operation (its name on the wire may carry a suffix). */
 const LIST_OPERATION = 'queryPhoneBookyUseridAndPage';
@@ -221,7 +216,7 @@ async function codeBytes(cdp: CDPSession): Promise<number> {
   const type = fields.indexOf('type');
   const size = fields.indexOf('self_size');
   let bytes = 0;
-  for (let i = 0; i < nodes.length; i += fields.length) if (nodes[i + type] === code) bytes += nodes[i + size];
+  for (let i = 0; i < nodes.length; i += fields.length) if (nodes[i + type] === code) bytes += nodes[i + size]!;
   return bytes;
 }
 
@@ -238,7 +233,7 @@ async function heapFigure(cdp: CDPSession): Promise<HeapFigure> {
 
 /**
  * The JS heap after `cycles` push/pop cycles of a detail screen against after one, each after a
- * forced garbage collection. Null when no row of the list opens the detail (not built yet).
+ * forced garbage collection.
  */
 export async function heapGrowth(
   browser: Browser,
@@ -246,7 +241,7 @@ export async function heapGrowth(
   session: string,
   cycle: DetailCycle,
   cycles: number,
-): Promise<{ one: HeapFigure; many: HeapFigure } | null> {
+): Promise<{ one: HeapFigure; many: HeapFigure }> {
   const { context, page, cdp } = await phone(browser, [session, NO_ANIMATION]);
   try {
     await page.goto(base + cycle.from);
@@ -272,7 +267,7 @@ export async function heapGrowth(
         await back();
       }
     }
-    if (row < 0) return null;
+    if (row < 0) throw new Error(`no row of ${cycle.list} opens ${cycle.detail}`);
     const open = async () => {
       await rows.nth(row).click();
       await detail.first().waitFor({ state: 'visible', timeout: 10_000 });

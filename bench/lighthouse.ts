@@ -65,7 +65,7 @@ export async function lighthouseLive(url: string, init: string, runs: number, na
       throw new Error('Chromium did not open its debugging port');
     };
     const setUp = await connect();
-    const first = await setUp.contexts()[0].newPage();
+    const first = await setUp.contexts()[0]!.newPage();
     await first.goto(new URL('/login', url).href);
     await first.evaluate(init);
     await first.close();
@@ -75,7 +75,7 @@ export async function lighthouseLive(url: string, init: string, runs: number, na
       // storage stays (the session), the HTTP cache goes: every run loads the scripts again.
       // Lighthouse must find the browser with no other client attached.
       const between = await connect();
-      const page = await between.contexts()[0].newPage();
+      const page = await between.contexts()[0]!.newPage();
       await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
       await page.close();
       await between.close();

@@ -5,25 +5,19 @@
  *   npm run bench              full runs (medians)
  *   npm run bench -- --smoke   one run of each, loose limits (CI: it must not rot)
  *
+ * The baseline of the sizes and Lighthouse scores is the framework floor in bench/floor-app,
+ * built in the same run.
+ *
  * Settings: BENCH_RUNS (loads per first-screen median, 7), BENCH_LH_RUNS (5), BENCH_CYCLES (100),
- * BENCH_FLOOR_APP (the floor app's folder), BENCH_PORTS ("8300-8310": ports to use), CHROME_PATH.
+ * BENCH_PORTS ("8300-8310": ports to use), CHROME_PATH.
  */
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import {
-  CLASS_DETAIL,
-  DetailCycle,
-  MEMBER_DETAIL,
-  appendCost,
-  heapGrowth,
-  memberListsBuilt,
-  timeToScreen,
-} from './figures';
+import { CLASS_DETAIL, DetailCycle, MEMBER_DETAIL, appendCost, heapGrowth, timeToScreen } from './figures';
 import { lighthouseLive, lighthouseStatic } from './lighthouse';
 import {
   CHROME,
-  FLOOR_APP,
   MEASURE,
   ROOT,
   WORK,
@@ -51,7 +45,7 @@ const GOAL = {
   heap: smoke ? 1.5 : 1.1,
 };
 
-type Verdict = 'ok' | 'over' | 'pending' | '';
+type Verdict = 'ok' | 'over' | '';
 interface Row {
   figure: string;
   ours: string;
@@ -110,13 +104,8 @@ function sizeRows(ours: SizeSummary, floor: SizeSummary): void {
 async function main(): Promise<void> {
   console.log(smoke ? 'smoke run: one sample of each figure, loose limits' : 'full run');
   const ours = buildClient();
-  // A checkout without the framework floor beside it (BENCH_FLOOR_APP names another) can still
-  // smoke-run every figure that needs no floor; a full run needs it.
-  const withFloor = existsSync(FLOOR_APP) && existsSync(MEASURE);
-  if (!withFloor && !smoke) throw new Error(`the framework floor is missing: ${FLOOR_APP} (set BENCH_FLOOR_APP)`);
-  if (!withFloor) console.log('no framework floor beside the project: its sizes and Lighthouse scores are left out');
-  const floor = withFloor ? buildFloor() : '';
-  if (withFloor) sizeRows(sizes(ours, 'client'), sizes(floor, 'floor'));
+  const floor = buildFloor();
+  sizeRows(sizes(ours, 'client'), sizes(floor, 'floor'));
 
   const dev = await startDevServer();
   const browser = await chromium.launch({ executablePath: CHROME });
@@ -124,25 +113,23 @@ async function main(): Promise<void> {
     const token = await demoToken(dev.url);
     const session = storedSession(token);
 
-    if (withFloor) {
-      // Lighthouse: the login screen from the build alone; the workbench with a stored session on the server
-      const lhGoal = `≥ ${GOAL.lighthouse}`;
-      const loginLh = lighthouseStatic(ours, '/login', LH_RUNS, 'login');
-      const floorLoginLh = lighthouseStatic(floor, '/', LH_RUNS, 'floor-login');
-      const benchLh = await lighthouseLive(dev.url + '/tabs/workbench', session, LH_RUNS, 'workbench');
-      const floorTabLh = lighthouseStatic(floor, '/tabs/today', LH_RUNS, 'floor-tab');
-      const lhRow = (label: string, client: typeof loginLh, base: typeof loginLh) =>
-        add(
-          `Lighthouse mobile, ${label} (median of ${LH_RUNS}; TBT ${ms(client.tbt)})`,
-          String(client.score),
-          String(base.score),
-          String(client.score),
-          lhGoal,
-          client.score >= GOAL.lighthouse ? 'ok' : 'over',
-        );
-      lhRow('login', loginLh, floorLoginLh);
-      lhRow('workbench with its cards', benchLh, floorTabLh);
-    }
+    // Lighthouse: the login screen from the build alone; the workbench with a stored session on the server
+    const lhGoal = `≥ ${GOAL.lighthouse}`;
+    const loginLh = lighthouseStatic(ours, '/login', LH_RUNS, 'login');
+    const floorLoginLh = lighthouseStatic(floor, '/', LH_RUNS, 'floor-login');
+    const benchLh = await lighthouseLive(dev.url + '/tabs/workbench', session, LH_RUNS, 'workbench');
+    const floorTabLh = lighthouseStatic(floor, '/tabs/today', LH_RUNS, 'floor-tab');
+    const lhRow = (label: string, client: typeof loginLh, base: typeof loginLh) =>
+      add(
+        `Lighthouse mobile, ${label} (median of ${LH_RUNS}; TBT ${ms(client.tbt)})`,
+        String(client.score),
+        String(base.score),
+        String(client.score),
+        lhGoal,
+        client.score >= GOAL.lighthouse ? 'ok' : 'over',
+      );
+    lhRow('login', loginLh, floorLoginLh);
+    lhRow('workbench with its cards', benchLh, floorTabLh);
 
     // first screen with a stored session: a slow coach record against an instant one
     const cpu = `CPU 4×, median of ${RUNS}`;
@@ -166,25 +153,21 @@ async function main(): Promise<void> {
 
     // appending a page of members to a long list against a short one
     const appendLabel = `append 20 members to 1,000 / to 20 (scripting to next frame, median of ${APPEND_RUNS})`;
-    if (!memberListsBuilt()) {
-      add(appendLabel, '', '', '', `≤ ${GOAL.append}×`, 'pending');
-    } else {
-      const long: number[] = [];
-      const short: number[] = [];
-      for (let i = 0; i < APPEND_RUNS; i++) {
-        long.push(await appendCost(browser, dev.url, session, 1000));
-        short.push(await appendCost(browser, dev.url, session, 20));
-      }
-      const value = median(long) / median(short);
-      add(
-        appendLabel,
-        ms(median(long)),
-        ms(median(short)),
-        ratio(value),
-        `≤ ${GOAL.append}×`,
-        atMost(value, GOAL.append),
-      );
+    const long: number[] = [];
+    const short: number[] = [];
+    for (let i = 0; i < APPEND_RUNS; i++) {
+      long.push(await appendCost(browser, dev.url, session, 1000));
+      short.push(await appendCost(browser, dev.url, session, 20));
     }
+    const appended = median(long) / median(short);
+    add(
+      appendLabel,
+      ms(median(long)),
+      ms(median(short)),
+      ratio(appended),
+      `≤ ${GOAL.append}×`,
+      atMost(appended, GOAL.append),
+    );
 
     // memory over repeated navigation
     // judged without the engine's code objects: its compiled code grows over the first hundred or so
@@ -192,7 +175,6 @@ async function main(): Promise<void> {
     const heapRow = async (label: string, cycle: DetailCycle) => {
       const figure = `JS heap after ${CYCLES} / after 1 push-pop: ${label}`;
       const heap = await heapGrowth(browser, dev.url, session, cycle, CYCLES);
-      if (!heap) return add(figure, '', '', '', `≤ ${GOAL.heap}×`, 'pending');
       const value = heap.many.data / heap.one.data;
       add(figure, mb(heap.many.data), mb(heap.one.data), ratio(value), `≤ ${GOAL.heap}×`, atMost(value, GOAL.heap));
       add(
@@ -210,12 +192,10 @@ async function main(): Promise<void> {
   }
 
   const widths = [Math.max(...rows.map((r) => r.figure.length)), 11, 11, 8, 8, 7];
-  const line = (cells: string[]) => cells.map((c, i) => (i ? c.padStart(widths[i]) : c.padEnd(widths[0]))).join('  ');
+  const line = (cells: string[]) => cells.map((c, i) => (i ? c.padStart(widths[i]!) : c.padEnd(widths[0]!))).join('  ');
   console.log('\n' + line(['figure', 'client', 'baseline', 'value', 'goal', '']));
   for (const r of rows) console.log(line([r.figure, r.ours, r.base, r.value, r.goal, r.verdict]));
   const over = rows.filter((r) => r.verdict === 'over');
-  const pending = rows.filter((r) => r.verdict === 'pending');
-  if (pending.length) console.log(`\n${pending.length} figure(s) pending: their screens are not in this build yet`);
   if (over.length) {
     console.log(`\n${over.length} figure(s) over their goal`);
     process.exitCode = 1;

@@ -5,12 +5,9 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
-/** The framework floor and its measuring script live beside the project; `BENCH_FLOOR_APP` names another floor. */
-export const FLOOR_APP = path.resolve(
-  ROOT,
-  process.env['BENCH_FLOOR_APP'] ?? path.join('..', 'shared', 'perf', 'floor-app'),
-);
-export const MEASURE = path.join(path.dirname(FLOOR_APP), 'measure.sh');
+/** The framework floor the figures are read against, and the script that measures a build's sizes. */
+export const FLOOR_APP = path.join(ROOT, 'bench', 'floor-app');
+export const MEASURE = path.join(ROOT, 'bench', 'measure.sh');
 export const WORK = path.join(ROOT, '.bench');
 export const CHROME = process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
 export const DEMO_MOBILE = '13800000001';
@@ -29,7 +26,7 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 function portIsFree(port: number): Promise<boolean> {
@@ -70,33 +67,50 @@ export function buildClient(): string {
   return path.join(ROOT, 'dist', 'coach-client', 'browser');
 }
 
+type Manifest = { dependencies?: Record<string, string>; devDependencies?: Record<string, string> };
+
+const readManifest = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as Manifest;
+
+/** The floor's packages that the project does not hold at the same version range. */
+function floorPackagesApart(): string[] {
+  const floor = readManifest(FLOOR_APP);
+  const project = readManifest(ROOT);
+  const ours: Record<string, string> = { ...project.dependencies, ...project.devDependencies };
+  return Object.entries({ ...floor.dependencies, ...floor.devDependencies })
+    .filter(([name, range]) => ours[name] !== range)
+    .map(([name]) => name);
+}
+
 /**
- * The floor app, built in a scratch folder in this run. Its packages are installed again only
- * when its lock file changed.
+ * The floor app, built in this run. On the project's versions (the usual case) it is built in
+ * place with the project's installed packages; otherwise it is copied into a scratch folder and
+ * its own packages installed there, again only when its package.json changed.
  */
 export function buildFloor(): string {
+  const out = path.join(WORK, 'floor-dist');
+  rmSync(out, { recursive: true, force: true });
+  const apart = floorPackagesApart();
+  console.log('building the floor app …');
+  if (apart.length === 0) {
+    run(path.join(ROOT, 'node_modules', '.bin', 'ng'), ['build', '--output-path', out], FLOOR_APP);
+    return path.join(out, 'browser');
+  }
+  console.log(`its versions of ${apart.join(', ')} differ from the project's: installing its own packages`);
   const dir = path.join(WORK, 'floor-app');
-  const lock = path.join(FLOOR_APP, 'package-lock.json');
-  const stamp = path.join(dir, 'package-lock.json');
+  const manifest = path.join(FLOOR_APP, 'package.json');
+  const stamp = path.join(dir, 'package.json');
   const installed =
     existsSync(path.join(dir, 'node_modules')) &&
     existsSync(stamp) &&
-    readFileSync(stamp, 'utf8') === readFileSync(lock, 'utf8');
-  console.log('building the floor app …');
-  if (!installed) {
-    rmSync(dir, { recursive: true, force: true });
-    mkdirSync(WORK, { recursive: true });
-    cpSync(FLOOR_APP, dir, { recursive: true });
-    run('chmod', ['-R', 'u+w', dir], ROOT);
-    run('npm', ['ci', '--no-audit', '--no-fund'], dir);
-  } else {
-    // the sources may have changed while the packages did not
-    cpSync(path.join(FLOOR_APP, 'src'), path.join(dir, 'src'), { recursive: true, force: true });
-    run('chmod', ['-R', 'u+w', path.join(dir, 'src')], ROOT);
+    readFileSync(stamp, 'utf8') === readFileSync(manifest, 'utf8');
+  if (!installed) rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  for (const entry of ['package.json', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'src', 'public']) {
+    cpSync(path.join(FLOOR_APP, entry), path.join(dir, entry), { recursive: true, force: true });
   }
-  rmSync(path.join(dir, 'dist'), { recursive: true, force: true });
-  run('npx', ['ng', 'build'], dir);
-  return path.join(dir, 'dist', 'floor-app', 'browser');
+  if (!installed) run('npm', ['install', '--no-audit', '--no-fund', '--no-package-lock'], dir);
+  run('npx', ['ng', 'build', '--output-path', out], dir);
+  return path.join(out, 'browser');
 }
 
 export interface DevServer {

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { DEMO_MOBILE, DEMO_PASSWORD, expect, test } from './fixtures';
-import { SCREENS, Screen, serverSession, storeSession } from './gates/screens';
+import { SCREENS, Screen, screen as catalogued, serverSession, storeSession } from './support/screens';
 
 const CHINESE = /[\u4e00-\u9fff]/;
 
@@ -98,11 +98,7 @@ for (const screen of SCREENS) {
 }
 
 test('the tab bar stands in a landmark', async ({ page, request }) => {
-  await bringUp(
-    page,
-    SCREENS.find((s) => s.name === '工作台 待处理')!,
-    request,
-  );
+  await bringUp(page, catalogued('工作台 待处理'), request);
   const inLandmark = await page
     .locator('ion-tab-bar')
     .evaluate((bar) => !!bar.closest('nav, [role=navigation], main, [role=main], footer, [role=contentinfo]'));

@@ -5,11 +5,12 @@
  * uncaught error, no console error other than a failed request's, no loading indicator or
  * refresher left 2 s after the last answer, and after a failed call the screen as it was.
  *
- * A new screen or action is one more entry in STEPS.
+ * The walk visits every signed-in screen of the catalogue (e2e/support/screens.ts) once; a new
+ * action is one more entry in ACTIONS.
  */
 import { Locator, Page } from '@playwright/test';
 import { DEMO_MOBILE, DEMO_PASSWORD, expect, test } from './fixtures';
-import { isLoggedFault, pullDown } from './gates/screens';
+import { SCREENS, isLoggedFault, pullDown } from './support/screens';
 
 const SEED = 20260601;
 const FAULTS = { error500: 0.04, html200: 0.04, drop: 0.04, slow: 0.04, expire: 0.04 };
@@ -214,7 +215,7 @@ function todoAction(label: string, button: string, op: string): Step {
   };
 }
 
-const STEPS: Step[] = [
+const ACTIONS: Step[] = [
   todoAction('待处理', '确定', 'comfirmClass'),
   todoAction('待处理', '拒绝', 'unComfirmClass'),
   todoAction('待消课', '消课', 'finishClass'),
@@ -230,34 +231,7 @@ const STEPS: Step[] = [
         .last()
         .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0)),
   },
-  {
-    name: '课程表 and a class',
-    reach: (page, calls) => workbench(page, calls),
-    async act(page) {
-      await page.getByRole('button', { name: '课程表' }).click();
-      const group = page.locator('app-class-schedule').getByRole('button', { name: /动感单车房/ });
-      if (await group.isVisible({ timeout: 5000 }).catch(() => false)) await group.click();
-    },
-  },
-  {
-    name: '消息 and a list',
-    reach: (page, calls) => workbench(page, calls),
-    async act(page) {
-      await page.getByRole('button', { name: '消息', exact: true }).click();
-      const row = page.locator('app-message ion-item', { hasText: '课程消息' });
-      if (await row.isVisible({ timeout: 5000 }).catch(() => false)) await row.click();
-    },
-  },
-  {
-    name: '通讯录, a member and its records',
-    reach: (page, calls) => workbench(page, calls),
-    async act(page) {
-      await page.getByRole('tab', { name: '通讯录' }).click();
-      if (!(await tapIfShown(memberItem(page)))) return;
-      await tapIfShown(detail(page).getByRole('tab', { name: '私教记录' }));
-      await tapIfShown(detail(page).getByRole('tab', { name: '会籍记录' }));
-    },
-  },
+
   {
     name: 'an order with its course type',
     reach: (page, calls) => workbench(page, calls),
@@ -381,17 +355,39 @@ const STEPS: Step[] = [
   },
 ];
 
+/**
+ * A visit of each signed-in screen of the catalogue, by its own way there; a fault may stop the
+ * way short of the screen, and the walk goes on from where it is.
+ */
+const VISITS: Step[] = SCREENS.filter((screen) => screen.session).map((screen) => ({
+  name: screen.name,
+  async reach(page, calls) {
+    if (await atLoginScreen(page)) await workbench(page, calls);
+  },
+  async act(page) {
+    try {
+      await screen.open(page);
+      await screen.ready(page).waitFor({ timeout: 5000 });
+    } catch {
+      // a fault broke the way there
+    }
+  },
+}));
+
 test('chaos: every screen and action at 20 % faulty answers', async ({ page, request, consoleErrors }) => {
   test.setTimeout(600_000);
   const set = await request.post('/__test/chaos', { data: { faults: FAULTS, seed: SEED } });
   expect(set.ok()).toBe(true);
+  // a control a fault left out fails its step in time, not at the end of the run
+  page.setDefaultTimeout(10_000);
   const calls = new Calls(page);
   let failures = 0;
   await page.goto('/login');
 
-  for (let round = 0; round < 2; round++) {
-    for (const step of STEPS) {
-      const where = `round ${round + 1}, ${step.name}`;
+  // the screens once, the actions twice
+  for (const steps of [[...VISITS, ...ACTIONS], ACTIONS]) {
+    for (const step of steps) {
+      const where = `round ${steps === ACTIONS ? 2 : 1}, ${step.name}`;
       await step.reach(page, calls);
       await calls.settle(page);
       const before = step.state ? await step.state(page) : undefined;

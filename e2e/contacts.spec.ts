@@ -195,7 +195,7 @@ test.describe('signed in as the demo coach', () => {
       ['', '实付金额应大于0元'],
       ['100', '优惠后金额不能低于原价的1折'],
       ['2000', '优惠后金额不能大于原价'],
-    ]) {
+    ] as const) {
       await c.getByPlaceholder('请输入优惠金额').fill(cutText);
       await c.getByRole('button', { name: '确认并推送订单' }).click();
       await expect(page.getByText(message)).toBeVisible();

@@ -116,7 +116,7 @@ test.describe('content update through the service worker', () => {
     // every blocking dialog shown, across the reloads
     await page.addInitScript(() => {
       new MutationObserver(() => {
-        for (const alert of Array.from(document.querySelectorAll('ion-alert'))) {
+        for (const alert of Array.from(document.querySelectorAll<HTMLIonAlertElement>('ion-alert'))) {
           if (alert.dataset['seen']) continue;
           alert.dataset['seen'] = '1';
           const seen = JSON.parse(sessionStorage.getItem('dialogs') ?? '[]') as unknown[];

@@ -1,7 +1,8 @@
 import { APIRequestContext, Page, test as base, expect } from '@playwright/test';
 
-export const DEMO_MOBILE = '13800000001';
-export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'Kwenlo2026';
+import { DEMO_MOBILE, DEMO_PASSWORD } from './support/demo';
+
+export { DEMO_MOBILE, DEMO_PASSWORD };
 
 /**
  * Every test starts from fresh server data and fails on any console error or page error.

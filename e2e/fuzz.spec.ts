@@ -3,12 +3,19 @@
  * by an odd value (through route interception), and the screen must cope: no uncaught error,
  * no blank screen, markup shown as characters and never run.
  *
- * The fields come from the real answer, so a new field is covered without a new entry; a new
- * screen or operation is one more entry in READS.
+ * The fields come from the real answer, so a new field is covered without a new entry; the
+ * operations are those the catalogue's screens read (`reads`).
  */
 import { Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { SCREENS, injectedImages, isLoggedFault, serverSession, storeSession } from './gates/screens';
+import {
+  SCREENS,
+  injectedImages,
+  isLoggedFault,
+  screen as catalogued,
+  serverSession,
+  storeSession,
+} from './support/screens';
 
 const XSS = '<img src=x onerror=window.__xss=1>';
 const ODD_VALUES: [string, unknown][] = [
@@ -20,31 +27,8 @@ const ODD_VALUES: [string, unknown][] = [
   ['markup', XSS],
 ];
 
-interface Read {
-  op: string;
-  /** The screen (from SCREENS) whose opening calls the operation. */
-  screen: string;
-}
-
-const READS: Read[] = [
-  { op: 'queryCoachInfo', screen: '工作台 待处理' },
-  { op: 'queryToDoClassesAndPage', screen: '工作台 待处理' },
-  { op: 'queryClassByDate', screen: '课程表' },
-  { op: 'queryIfHasClasses', screen: '课程表' },
-  { op: 'queryLeagueClass', screen: '课程详情' },
-  { op: 'QueryMessageSummary', screen: '消息中心' },
-  { op: 'QueryMessagesByMessageType', screen: '消息列表' },
-  { op: 'queryPhoneBookyUseridAndPageAndKeywds', screen: '通讯录' },
-  { op: 'queryMemberShip', screen: '会员详情 会籍记录' },
-  { op: 'queryPrivateCoach', screen: '会员详情 私教记录' },
-  { op: 'queryCoachPrice', screen: '推送订单' },
-  { op: 'queryEliteCourses', screen: '推送订单' },
-  { op: 'queryCoachInfo', screen: '我的' },
-  { op: 'QuerySummaryKPI', screen: '销售业绩 查询结果' },
-  { op: 'QueryKPIMemberShipList', screen: '会籍销售业绩' },
-  { op: 'QueryKPISalesList', screen: '私教销售业绩' },
-  { op: 'QueryKPIRemoveList', screen: '私教消课业绩' },
-];
+/** Every operation a screen of the catalogue reads, with the screen whose opening calls it. */
+const READS = SCREENS.flatMap((screen) => (screen.reads ?? []).map((op) => ({ op, screen })));
 
 type Path = (string | number)[];
 
@@ -102,9 +86,9 @@ function rounds(paths: Path[]): { path: Path; value: unknown; what: string; item
 }
 
 for (const read of READS) {
-  test(`fuzz: ${read.op} answers on ${read.screen}`, async ({ page, request, consoleErrors }) => {
+  test(`fuzz: ${read.op} answers on ${read.screen.name}`, async ({ page, request, consoleErrors }) => {
     test.setTimeout(120_000);
-    const screen = SCREENS.find((s) => s.name === read.screen)!;
+    const screen = read.screen;
     await storeSession(page, await serverSession(request));
 
     // First the real answer, to learn its fields.
@@ -184,33 +168,12 @@ for (const { op, screen, field, shown } of SHOWN_NAMES) {
       for (const item of envelope.data?.list ?? [envelope.userInfo as Record<string, unknown>]) item[field] = XSS;
       await route.fulfill({ response, json: envelope });
     });
-    await SCREENS.find((s) => s.name === screen)!.open(page);
+    await catalogued(screen).open(page);
     await expect(page.locator(shown).first()).toHaveText(XSS);
     expect(await injectedImages(page)).toBe(0);
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
   });
 }
-
-/**
- * The screen's own words beside server values: each stays whole however long the values are.
- * (Screens whose only fixed words share an element with a value wrap as one text.)
- */
-const FIXED_LABELS: Record<string, string> = {
-  '工作台 待处理': '[role=tab] .label, app-todo-card .buttons button',
-  课程表: 'app-class-schedule .card .name, app-class-schedule .hint',
-  课程详情: 'app-class-detail .summary .label, app-class-detail .fee span:first-child, app-class-detail h2',
-  消息中心: 'app-message .first-line .label',
-  消息列表: 'app-message-detail ion-title',
-  通讯录: 'app-contacts-home [role=tab]',
-  '会员详情 会籍记录': 'app-contact-detail [role=tab], app-contact-detail ion-footer button',
-  '会员详情 私教记录': 'app-contact-detail [role=tab], app-contact-detail ion-footer button',
-  推送订单: 'app-push-order .label, app-push-order .radio span, app-push-order .group-title, app-push-order .confirm',
-  我的: 'app-mine-home ion-item ion-label',
-  '销售业绩 查询结果': 'app-sales-performance ion-item ion-label, app-sales-performance ion-list-header',
-  会籍销售业绩: 'app-sales-list dt',
-  私教销售业绩: 'app-sales-list dt',
-  私教消课业绩: 'app-sales-list dt',
-};
 
 /** Every text and number of an answer, in every item of its lists, replaced by `text`. */
 function everyText(value: unknown, text: string, key = ''): unknown {
@@ -260,14 +223,16 @@ const LONG_TEXTS: [string, string][] = [
 ];
 
 for (const read of READS) {
-  test(`fuzz: ${read.op} at 10,000 characters keeps the words of ${read.screen} on the screen`, async ({
+  test(`fuzz: ${read.op} at 10,000 characters keeps the words of ${read.screen.name} on the screen`, async ({
     page,
     request,
     consoleErrors,
   }) => {
     test.setTimeout(60_000);
-    const screen = SCREENS.find((s) => s.name === read.screen)!;
-    const labels = FIXED_LABELS[read.screen]!;
+    const screen = read.screen;
+    // (screens whose only fixed words share an element with a value wrap as one text)
+    const labels = screen.labels;
+    if (!labels) throw new Error(`${screen.name} reads ${read.op} but names none of its own words`);
     let text = '';
     await page.route(`**/coachends/api/${read.op}`, async (route: Route) => {
       const response = await route.fetch();

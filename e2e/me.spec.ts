@@ -1,6 +1,6 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_MOBILE, DEMO_PASSWORD, expect, signIn, test } from './fixtures';
-import { pullDown } from './gates/screens';
+import { pullDown } from './support/screens';
 
 const meScreen = (page: Page) => page.locator('app-mine-home');
 const settings = (page: Page) => page.locator('app-setting');

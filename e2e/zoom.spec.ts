@@ -4,7 +4,7 @@
  */
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { SCREENS, serverSession, storeSession } from './gates/screens';
+import { screen as catalogued, serverSession, storeSession } from './support/screens';
 
 test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
 
@@ -51,7 +51,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
 
 for (const name of ['工作台 待处理', '通讯录', '推送订单', '销售业绩 查询结果']) {
   test(`at 200 % zoom ${name} shows every word whole, within the page`, async ({ page, request }) => {
-    const screen = SCREENS.find((s) => s.name === name)!;
+    const screen = catalogued(name);
     await storeSession(page, await serverSession(request));
     await screen.open(page);
     await expect(screen.ready(page)).toBeVisible();

@@ -32,9 +32,9 @@ function runtimeImports(file: string): string[] {
   const found: string[] = [];
   for (const match of text.matchAll(/^import\s+(type\s)?[^'"]*?from\s+'([^'.][^']*)'/gm)) {
     if (match[1]) continue;
-    const spec = match[2];
+    const spec = match[2]!;
     const parts = spec.split('/');
-    found.push(spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
+    found.push(spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!);
   }
   return found;
 }
@@ -85,12 +85,12 @@ else {
     initial.add(file);
     for (const imported of outputs[file].imports) if (imported.kind === 'import-statement') visit(imported.path);
   };
-  for (const match of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)) visit(match[1]);
+  for (const match of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)) visit(match[1]!);
   if (initial.size === 0) fail('no start-up script found in index.html');
 
   const pluginOf = (input: string) => {
-    const parts = input.split('/');
-    return parts[1].startsWith('@') ? `${parts[1]}/${parts[2]}` : parts[1];
+    const [, scope = '', name = ''] = input.split('/');
+    return scope.startsWith('@') ? `${scope}/${name}` : scope;
   };
   const isNativeInput = (input: string) =>
     input.startsWith(ADAPTERS + '/') || (input.startsWith('node_modules/') && isPlugin(pluginOf(input)));

@@ -4,8 +4,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    // The root is the repository, so the patterns start at server/ and scripts/ (the release scripts).
+    // The root is the repository, so the patterns start at server/, scripts/ (the release scripts)
+    // and e2e/ (the check of the end-to-end runs' catalogue of screens against the route table).
     root: fileURLToPath(new URL('..', import.meta.url)),
-    include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
   },
 });

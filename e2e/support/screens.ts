@@ -1,9 +1,12 @@
 /**
- * The screens the quality runs visit (accessibility, fuzz, chaos). A new screen is one more
- * entry: how to bring it up, what shows that it has drawn, the dialogs it can open.
+ * The catalogue of screens: every screen of the route table, how to bring it up, what shows that
+ * it has drawn, what it reads from the server, the dialogs it can open and its pictures. The
+ * accessibility run, the fuzz run, the chaos walk and the screenshots (scripts/screens.ts) all
+ * go through it, and a check (catalogue.test.ts) fails when a route of the app has no entry. A
+ * new screen is one more entry here.
  */
 import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
-import { DEMO_MOBILE, DEMO_PASSWORD } from '../fixtures';
+import { DEMO_MOBILE, DEMO_PASSWORD } from './demo';
 
 export interface Dialog {
   name: string;
@@ -11,19 +14,39 @@ export interface Dialog {
   open(page: Page): Promise<void>;
 }
 
+/** A picture of the screen for the README, taken once `show` has brought it to the state worth showing. */
+export interface Shot {
+  /** The file in docs/screens/, without the extension. */
+  file: string;
+  show?(page: Page): Promise<void>;
+}
+
 export interface Screen {
   name: string;
+  /** The paths of the route table the screen stands on (a screen mounted in two places names both). */
+  routes: string[];
   /** Whether the screen needs a signed-in coach (a stored session is put in place first). */
   session: boolean;
   /** Brings the screen up on a freshly loaded page. */
   open(page: Page): Promise<void>;
   /** Visible once the screen has drawn. */
   ready(page: Page): Locator;
+  /** The operations its opening calls: the fuzz run answers them with odd and long values. */
+  reads?: string[];
+  /** The screen's own words beside server values, which must stay whole however long those are. */
+  labels?: string;
   dialogs?: Dialog[];
+  shots?: Shot[];
 }
 
 const title = (page: Page, text: string) => page.locator('ion-title').filter({ hasText: text }).last();
 const cards = (page: Page) => page.locator('section.todo-list:not([hidden]) app-todo-card');
+
+/** The network quiet and the transitions and pictures done. */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(600);
+}
 
 async function openWorkbenchSegment(page: Page, label: string): Promise<void> {
   await page.goto('/tabs/workbench');
@@ -42,49 +65,94 @@ function todoDialog(label: string, button: string): Dialog {
   };
 }
 
+/** The words beside a member detail's records. */
+const MEMBER_LABELS = 'app-contact-detail [role=tab], app-contact-detail ion-footer button';
+
 export const SCREENS: Screen[] = [
   {
     name: '登录',
+    routes: ['/login'],
     session: false,
     open: async (page) => {
       await page.goto('/login');
     },
     ready: (page) => page.getByRole('button', { name: '登　录' }),
+    shots: [{ file: 'login', show: (page) => page.getByPlaceholder('手机号').waitFor() }],
   },
   {
     name: '忘记密码',
+    routes: ['/login/forget-password'],
     session: false,
     open: async (page) => {
       await page.goto('/login');
       await page.getByRole('button', { name: '忘记密码' }).click();
     },
     ready: (page) => title(page, '忘记密码'),
+    shots: [
+      {
+        file: 'forget-password',
+        async show(page) {
+          const screen = page.locator('app-forget-password');
+          await screen.getByPlaceholder('手机号').fill(DEMO_MOBILE);
+          await screen.getByRole('button', { name: '发送验证码' }).click();
+          await screen.getByRole('button', { name: /重新发送/ }).waitFor();
+          await screen.getByPlaceholder('验证码').fill('2468');
+          await screen.getByPlaceholder('新密码').fill('Kwenlo2027');
+        },
+      },
+    ],
   },
   {
     name: '激活手机号',
+    routes: ['/login/activate-mobile'],
     session: false,
     open: async (page) => {
       await page.goto('/login');
       await page.getByRole('button', { name: '激活手机号' }).click();
     },
     ready: (page) => title(page, '激活'),
+    shots: [
+      {
+        file: 'activate-mobile',
+        show: (page) => page.locator('app-activate-mobile').getByPlaceholder('手机号').fill('13800000003'),
+      },
+    ],
   },
   {
     name: '工作台 待处理',
+    routes: ['/tabs/workbench'],
     session: true,
     open: (page) => openWorkbenchSegment(page, '待处理'),
     ready: (page) => cards(page).first(),
+    reads: ['queryCoachInfo', 'queryToDoClassesAndPage'],
+    labels: '[role=tab] .label, app-todo-card .buttons button',
     dialogs: [todoDialog('待处理', '确定'), todoDialog('待处理', '拒绝')],
+    shots: [
+      { file: 'workbench' },
+      {
+        file: 'workbench-pull',
+        async show(page) {
+          // the control is built once the first screen is up
+          await page.locator('app-pull-refresh ion-refresher').waitFor({ state: 'attached' });
+          await atRest(page);
+          // a pull in progress: the finger stays on the screen for the picture
+          await startPull(page, page.locator('section.todo-list:not([hidden])').first(), 110);
+        },
+      },
+    ],
   },
   {
     name: '工作台 待消课',
+    routes: ['/tabs/workbench'],
     session: true,
     open: (page) => openWorkbenchSegment(page, '待消课'),
     ready: (page) => cards(page).first(),
     dialogs: [todoDialog('待消课', '消课')],
+    shots: [{ file: 'workbench-writeoff' }],
   },
   {
     name: '工作台 待评价',
+    routes: ['/tabs/workbench'],
     session: true,
     open: (page) => openWorkbenchSegment(page, '待评价'),
     ready: (page) => cards(page).first(),
@@ -92,12 +160,15 @@ export const SCREENS: Screen[] = [
   },
   {
     name: '课程表',
+    routes: ['/tabs/workbench/schedule'],
     session: true,
     open: async (page) => {
       await page.goto('/tabs/workbench');
       await page.getByRole('button', { name: '课程表' }).click();
     },
     ready: (page) => page.locator('app-class-schedule').getByRole('button', { name: /动感单车房/ }),
+    reads: ['queryClassByDate', 'queryIfHasClasses'],
+    labels: 'app-class-schedule .card .name, app-class-schedule .hint',
     dialogs: [
       {
         name: '月历',
@@ -107,57 +178,119 @@ export const SCREENS: Screen[] = [
         },
       },
     ],
+    shots: [
+      { file: 'class-schedule' },
+      {
+        file: 'class-calendar',
+        async show(page) {
+          await atRest(page);
+          await page.getByRole('button', { name: '月历' }).click();
+        },
+      },
+    ],
   },
   {
     name: '课程详情',
+    routes: ['/tabs/workbench/class'],
     session: true,
     open: async (page) => {
       await page.goto('/tabs/workbench');
       await page.getByRole('button', { name: '课程表' }).click();
+      // the evening spinning class: the one with a seat plan
       await page
         .locator('app-class-schedule')
         .getByRole('button', { name: /动感单车房/ })
         .click();
     },
     ready: (page) => page.locator('app-class-detail app-seat-map'),
+    reads: ['queryLeagueClass'],
+    labels: 'app-class-detail .summary .label, app-class-detail .fee span:first-child, app-class-detail h2',
+    shots: [
+      {
+        file: 'class-detail',
+        show: (page) => page.getByText('详细列表').or(page.getByText('暂无会员预约')).first().waitFor(),
+      },
+    ],
   },
   {
     name: '消息中心',
+    // also over the whole shell, for an opened notification
+    routes: ['/tabs/workbench/message', '/message'],
     session: true,
     open: async (page) => {
       await page.goto('/tabs/workbench');
       await page.getByRole('button', { name: '消息', exact: true }).click();
     },
     ready: (page) => page.locator('app-message ion-item', { hasText: 'Kwenlo消息' }),
+    reads: ['QueryMessageSummary'],
+    labels: 'app-message .first-line .label',
+    shots: [
+      {
+        file: 'message-centre',
+        // as a notification opens it: straight at its address
+        async show(page) {
+          await page.goto('/tabs/workbench/message');
+          await page.getByText('门店营业时间调整').waitFor();
+        },
+      },
+    ],
   },
   {
     name: '消息列表',
+    routes: ['/tabs/workbench/message/list', '/message/list'],
     session: true,
     open: async (page) => {
       await page.goto('/tabs/workbench/message');
       await page.locator('app-message ion-item', { hasText: '课程消息' }).click();
     },
     ready: (page) => page.locator('app-message-detail:visible app-message-row').first(),
+    reads: ['QueryMessagesByMessageType'],
+    labels: 'app-message-detail ion-title',
+    shots: [
+      {
+        file: 'message-list',
+        // the system's messages, some unread
+        async show(page) {
+          await page.goto('/tabs/workbench/message');
+          await page.getByText('Kwenlo消息').click();
+          await page.getByText('未读').first().waitFor();
+        },
+      },
+    ],
   },
   {
     name: '通讯录',
+    routes: ['/tabs/contacts'],
     session: true,
     open: async (page) => {
       await page.goto('/tabs/contacts');
     },
     // titled with the coach's store
     ready: (page) => title(page, '店'),
+    reads: ['queryPhoneBookyUseridAndPageAndKeywds'],
+    labels: 'app-contacts-home [role=tab]',
+    shots: [{ file: 'contacts', show: (page) => page.locator('app-contact-item').first().waitFor() }],
   },
   {
     name: '我的',
+    routes: ['/tabs/me'],
     session: true,
     open: async (page) => {
       await page.goto('/tabs/me');
     },
     ready: (page) => title(page, '我的'),
+    reads: ['queryCoachInfo'],
+    labels: 'app-mine-home ion-item ion-label',
+    shots: [
+      {
+        file: 'me',
+        show: (page) => page.locator('app-mine-home').getByTestId('coach-name').filter({ hasText: /./ }).waitFor(),
+      },
+    ],
   },
   {
     name: '通讯录 选择店面',
+    routes: ['/tabs/contacts'],
     session: true,
     open: (page) => openContactsSegment(page, '本店'),
     ready: (page) => contactItems(page).first(),
@@ -173,24 +306,34 @@ export const SCREENS: Screen[] = [
   },
   {
     name: '会员详情 会籍记录',
+    routes: ['/tabs/contacts/detail'],
     session: true,
     open: openMember,
     ready: (page) => page.locator('app-contact-detail').getByText('有效期：').first(),
+    reads: ['queryMemberShip'],
+    labels: MEMBER_LABELS,
   },
   {
     name: '会员详情 私教记录',
+    routes: ['/tabs/contacts/detail'],
     session: true,
     async open(page) {
       await openMember(page);
       await page.locator('app-contact-detail').getByRole('tab', { name: '私教记录' }).click();
     },
     ready: (page) => page.locator('app-contact-detail').getByText('购买时间：').first(),
+    reads: ['queryPrivateCoach'],
+    labels: MEMBER_LABELS,
+    shots: [{ file: 'contact-detail', show: (page) => page.getByText('可约节数：').first().waitFor() }],
   },
   {
     name: '推送订单',
+    routes: ['/tabs/contacts/order'],
     session: true,
     open: openComposer,
     ready: (page) => page.locator('app-push-order .selector'),
+    reads: ['queryCoachPrice', 'queryEliteCourses'],
+    labels: 'app-push-order .label, app-push-order .radio span, app-push-order .group-title, app-push-order .confirm',
     dialogs: [
       {
         name: '课程类型',
@@ -200,9 +343,21 @@ export const SCREENS: Screen[] = [
         },
       },
     ],
+    shots: [
+      {
+        file: 'push-order',
+        // the coach's price in, then a discount
+        async show(page) {
+          await page.waitForFunction(() => document.querySelector<HTMLInputElement>('#order-price')?.value === '150');
+          const composer = page.locator('app-push-order');
+          for (let i = 0; i < 3; i++) await composer.getByRole('button', { name: '降低折扣' }).click();
+        },
+      },
+    ],
   },
   {
     name: '推送订单 优惠额',
+    routes: ['/tabs/contacts/order'],
     session: true,
     async open(page) {
       await openComposer(page);
@@ -212,6 +367,7 @@ export const SCREENS: Screen[] = [
   },
   {
     name: '设置',
+    routes: ['/tabs/me/setting'],
     session: true,
     open: openSettings,
     ready: (page) => page.locator('app-setting').getByTestId('version'),
@@ -224,9 +380,16 @@ export const SCREENS: Screen[] = [
         },
       },
     ],
+    shots: [
+      {
+        file: 'settings',
+        show: (page) => page.locator('app-setting').getByTestId('version').filter({ hasText: /\d/ }).waitFor(),
+      },
+    ],
   },
   {
     name: '服务协议',
+    routes: ['/tabs/me/setting/agreement'],
     session: true,
     async open(page) {
       await openSettings(page);
@@ -236,6 +399,7 @@ export const SCREENS: Screen[] = [
   },
   {
     name: '销售业绩',
+    routes: ['/tabs/me/sales'],
     session: true,
     open: openSales,
     ready: (page) => page.locator('app-sales-performance').getByRole('button', { name: '查询业绩' }),
@@ -251,20 +415,41 @@ export const SCREENS: Screen[] = [
   },
   {
     name: '销售业绩 查询结果',
+    routes: ['/tabs/me/sales'],
     session: true,
     open: searchSales,
     ready: (page) => page.locator('app-sales-performance').getByText('业绩信息'),
+    reads: ['QuerySummaryKPI'],
+    labels: 'app-sales-performance ion-item ion-label, app-sales-performance ion-list-header',
+    shots: [{ file: 'sales-performance' }],
   },
-  ...(['会籍销售业绩', '私教销售业绩', '私教消课业绩'] as const).map((kind): Screen => ({
+  ...(
+    [
+      ['会籍销售业绩', 'QueryKPIMemberShipList'],
+      ['私教销售业绩', 'QueryKPISalesList'],
+      ['私教消课业绩', 'QueryKPIRemoveList'],
+    ] as const
+  ).map(([kind, op]): Screen => ({
     name: kind,
+    routes: ['/tabs/me/sales/list'],
     session: true,
     async open(page) {
       await searchSales(page);
       await page.locator('app-sales-performance').getByText(kind).click();
     },
     ready: (page) => page.locator('app-sales-list dl.card').first(),
+    reads: [op],
+    labels: 'app-sales-list dt',
+    shots: kind === '私教消课业绩' ? [{ file: 'sales-list' }] : [],
   })),
 ];
+
+/** The catalogue's entry of that name. */
+export function screen(name: string): Screen {
+  const found = SCREENS.find((s) => s.name === name);
+  if (!found) throw new Error(`no screen ${name} in the catalogue`);
+  return found;
+}
 
 const contactItems = (page: Page) =>
   page.locator('app-contacts-home section.contact-list:not([hidden]) app-contact-item');
@@ -346,7 +531,7 @@ export async function serverSession(request: APIRequestContext): Promise<StoredS
 /** Puts a session where the app keeps it, for every page load from now on. */
 export async function storeSession(page: Page, session: StoredSession): Promise<void> {
   await page.addInitScript((s) => {
-    if (localStorage.getItem('_APP_MOBILE_TOKEN') === null && !sessionStorage.getItem('__gates_signed_out')) {
+    if (localStorage.getItem('_APP_MOBILE_TOKEN') === null && !sessionStorage.getItem('__e2e_signed_out')) {
       localStorage.setItem('_APP_MOBILE_TOKEN', s.token);
       localStorage.setItem('_APP_MOBILE_USERINFO', JSON.stringify(s.userInfo));
     }
