@@ -25,10 +25,10 @@ export interface SegmentTab<S extends string> {
         [attr.aria-selected]="selected() === segment.value"
         (click)="chosen.emit(segment.value)"
       >
-        @let count = counts()?.[segment.value];
-        <span class="label">{{ segment.label }}</span>
-        @if (count !== undefined) {
-          <span class="count">{{ count }}</span>
+        @if (counts(); as counts) {
+          <span class="label">{{ segment.label }}</span><span class="count">{{ counts[segment.value] }}</span>
+        } @else {
+          {{ segment.label }}
         }
       </button>
     }
