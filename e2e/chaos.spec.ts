@@ -389,7 +389,8 @@ test('chaos: every screen and action at 20 % faulty answers', async ({ page, req
     for (const step of steps) {
       const where = `round ${steps === ACTIONS ? 2 : 1}, ${step.name}`;
       await step.reach(page, calls);
-      await calls.settle(page);
+      // a step that keeps no state to compare needs no rest before it (the last step ended with one)
+      if (step.state) await calls.settle(page);
       const before = step.state ? await step.state(page) : undefined;
       const from = calls.ended.length;
       await step.act(page);

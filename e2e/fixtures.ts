@@ -1,5 +1,4 @@
 import { APIRequestContext, Page, test as base, expect } from '@playwright/test';
-
 import { DEMO_MOBILE, DEMO_PASSWORD } from './support/demo';
 
 export { DEMO_MOBILE, DEMO_PASSWORD };
