@@ -1,7 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
+import { PUSH_TOKEN_KEY, TOKEN_KEY, USERINFO_KEY } from './session-keys';
 import { PERSISTENT_STORE, PUSH, SESSION_STORE } from '../device/ports';
 import { isRecord } from '../readers';
-import { PUSH_TOKEN_KEY, TOKEN_KEY, USERINFO_KEY } from './session-keys';
 
 /** The coach record as the server sends it; kept whole, fields read through the readers. */
 export interface UserInfo {
