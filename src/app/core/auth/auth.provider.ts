@@ -1,6 +1,7 @@
 import { Injectable, Signal, inject } from '@angular/core';
 import { ApiProvider } from '../api/api.provider';
 import { ApiEnvelope, MSG_UNDECODABLE } from '../api/api-types';
+import { callApi } from '../api/call-api';
 import { AppConfig } from '../app-config';
 import { ConfirmDialogProvider } from '../feedback/confirm-dialog.provider';
 import { ToasterProvider } from '../feedback/toaster.provider';
@@ -66,13 +67,14 @@ export class AuthProvider {
   }
 
   async login(mobile: string, password: string): Promise<ApiEnvelope | typeof LOGIN_ERROR> {
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().login;
-    params.showSpinner = true;
-    params.userParams = { mobile, password, pushToken: this.getPushToken() };
     let envelope: ApiEnvelope;
     try {
-      envelope = await this.api.requestAPI(params);
+      envelope = await callApi(
+        this.api,
+        'login',
+        { mobile, password, pushToken: this.getPushToken() },
+        { showSpinner: true },
+      );
     } catch {
       return LOGIN_ERROR;
     }
@@ -93,12 +95,13 @@ export class AuthProvider {
   }
 
   async queryUserInfo(): Promise<ApiEnvelope | undefined> {
-    const params = this.api.getDefaultRequestParams();
-    params.apiName = this.api.getApiList().queryCoachInfo;
-    params.showErrorTips = false;
-    params.userParams = { pushToken: this.getPushToken() };
     try {
-      const envelope = await this.api.requestAPI(params);
+      const envelope = await callApi(
+        this.api,
+        'queryCoachInfo',
+        { pushToken: this.getPushToken() },
+        { showErrorTips: false },
+      );
       this.handleLoginState(envelope);
       return envelope;
     } catch {
