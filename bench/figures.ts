@@ -5,7 +5,7 @@ import { scriptingBetween } from './trace';
 
 // the phone keeps the platform's time zone, so "today" is the day the server seeded around;
 // the service worker is kept out, or the answers it fetches would pass by the routes set here
-const PHONE = {
+export const PHONE = {
   viewport: { width: 390, height: 844 },
   isMobile: true,
   locale: 'zh-CN',

@@ -2,20 +2,32 @@
  * The figures the team watches, each a ratio against a baseline measured in the same run on the
  * same machine, with its goal and "ok" or "over"; the exit status is 1 when one is over.
  *
- *   npm run bench              full runs (medians)
- *   npm run bench -- --smoke   one run of each, loose limits (CI: it must not rot)
+ *   npm run bench                          full runs (medians)
+ *   npm run bench -- --smoke               fewer samples of each, loose limits (CI: it must not rot)
+ *   npm run bench -- --only=taps           one group of figures alone (with --smoke too)
+ *   npm run bench -- --only=lighthouse,sizes,sw
  *
- * The baseline of the sizes and Lighthouse scores is the framework floor in bench/floor-app,
- * built in the same run.
+ * The groups of --only (a comma-separated list; all of them without it):
+ *   sizes       initial JS and CSS against the floor's
+ *   lighthouse  Lighthouse mobile on login and on the signed-in workbench, against the floor's
+ *               login and tab, total blocking time beside each score
+ *   sw          the workbench with the service worker, first visit and repeat visit
+ *   taps        eight taps after start-up against a tab switch in the floor app (event timing)
+ *   start       the first screen with a slow coach record against an instant one
+ *   append      appending members to a long list against a short one
+ *   heap        the JS heap over repeated navigation to a detail screen
  *
- * Settings: BENCH_RUNS (loads per first-screen median, 7), BENCH_LH_RUNS (5), BENCH_CYCLES (100),
- * BENCH_PORTS ("8300-8310": ports to use), CHROME_PATH.
+ * The baseline of the sizes, the Lighthouse scores and the taps is the framework floor in
+ * bench/floor-app, built in the same run.
+ *
+ * Settings: BENCH_RUNS (loads per first-screen median, 7), BENCH_LH_RUNS (5), BENCH_TAPS (taps per
+ * median, 7), BENCH_CYCLES (100), BENCH_PORTS ("8300-8310": ports to use), CHROME_PATH.
  */
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import { Browser, chromium } from '@playwright/test';
 import { CLASS_DETAIL, DetailCycle, MEMBER_DETAIL, appendCost, heapGrowth, timeToScreen } from './figures';
-import { lighthouseLive, lighthouseStatic } from './lighthouse';
+import { Score, lighthouseLive, lighthouseStatic } from './lighthouse';
 import {
   CHROME,
   MEASURE,
@@ -29,20 +41,45 @@ import {
   startDevServer,
   storedSession,
 } from './support';
+import { CLIENT_TAPS, FLOOR_TAB_SWITCH, serveStatic, tapDuration } from './taps';
+
+const GROUPS = ['sizes', 'lighthouse', 'sw', 'taps', 'start', 'append', 'heap'] as const;
+type Group = (typeof GROUPS)[number];
+
+function chosenGroups(argv: string[]): Set<Group> {
+  const only = argv.find((a) => a.startsWith('--only='));
+  if (!only) return new Set(GROUPS);
+  const names = only
+    .slice('--only='.length)
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  const unknown = names.filter((n) => !(GROUPS as readonly string[]).includes(n));
+  if (unknown.length || names.length === 0) {
+    console.error(`--only takes a list of ${GROUPS.join(', ')}; not: ${unknown.join(', ') || '(empty)'}`);
+    process.exit(2);
+  }
+  return new Set(names as Group[]);
+}
 
 const smoke = process.argv.includes('--smoke');
+const groups = chosenGroups(process.argv);
 const RUNS = smoke ? 1 : Number(process.env['BENCH_RUNS'] ?? 7);
 const LH_RUNS = smoke ? 1 : Number(process.env['BENCH_LH_RUNS'] ?? 5);
+const TAPS = smoke ? 3 : Number(process.env['BENCH_TAPS'] ?? 7);
 const CYCLES = smoke ? 10 : Number(process.env['BENCH_CYCLES'] ?? 100);
 const APPEND_RUNS = smoke ? 1 : 5;
 
-/** Goals; a smoke run (one sample each, on any machine) is held to looser ones. */
+/** Goals; a smoke run (fewer samples, on any machine) is held to looser ones. */
 const GOAL = {
-  gzip: smoke ? 1.05 : 1.0,
-  lighthouse: smoke ? 75 : 95,
+  gzip: smoke ? 0.8 : 0.75,
+  /** Points above the floor's matching screen (below it, in a smoke run). */
+  lighthouseOverFloor: smoke ? -10 : 5,
   slowServer: smoke ? 1.5 : 1.05,
   append: smoke ? 4 : 2,
   heap: smoke ? 1.5 : 1.1,
+  /** A tap against a tab switch in the floor app. */
+  tap: smoke ? 4 : 1.0,
 };
 
 type Verdict = 'ok' | 'over' | '';
@@ -60,10 +97,14 @@ function add(figure: string, ours: string, base: string, value: string, goal = '
   rows.push({ figure, ours, base, value, goal, verdict });
 }
 const atMost = (value: number, goal: number): Verdict => (value <= goal ? 'ok' : 'over');
+const atLeast = (value: number, goal: number): Verdict => (value >= goal ? 'ok' : 'over');
 const ratio = (value: number) => value.toFixed(2) + '×';
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
 const ms = (value: number) => value.toFixed(0) + ' ms';
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2) + ' MB';
+/** A score with its total blocking time beside it. */
+const scored = (s: Score) => `${s.score} · ${ms(s.tbt)}`;
+const signed = (n: number) => (n >= 0 ? '+' : '') + n;
 
 interface Sizes {
   raw: number;
@@ -101,11 +142,49 @@ function sizeRows(ours: SizeSummary, floor: SizeSummary): void {
   add('CSS, gzip (linked + inline)', kb(css(ours)), kb(css(floor)), ratio(css(ours) / css(floor)));
 }
 
+/** A score of ours against the floor's matching screen: the difference in points, TBT beside both. */
+function lighthouseRow(label: string, client: Score, base: Score): void {
+  const over = client.score - base.score;
+  const goal = GOAL.lighthouseOverFloor;
+  add(
+    `Lighthouse mobile, ${label} (median of ${LH_RUNS}; score · TBT)`,
+    scored(client),
+    scored(base),
+    signed(over),
+    `≥ ${signed(goal)}`,
+    atLeast(over, goal),
+  );
+}
+
+const log = (label: string, samples: number[]) => console.log(`  ${label}: ${samples.map(ms).join(', ')}`);
+
+/** Each tap of ours against the floor's tab switch; a figure over its goal names its screen. */
+async function tapRows(browser: Browser, devUrl: string, session: string, floorDist: string): Promise<void> {
+  const floor = await serveStatic(floorDist);
+  let base: number;
+  try {
+    base = (await tapDuration(browser, floor.url, FLOOR_TAB_SWITCH, TAPS, [], log)).median;
+  } finally {
+    await floor.close();
+  }
+  add(`tap (warmed), ${FLOOR_TAB_SWITCH.label} (event timing, CPU 4×, median of ${TAPS})`, '', ms(base), '');
+  for (const tap of CLIENT_TAPS) {
+    const ours = (await tapDuration(browser, devUrl, tap, TAPS, [session], log)).median;
+    const value = ours / base;
+    const verdict = atMost(value, GOAL.tap);
+    add(`tap (warmed), ${tap.label}`, ms(ours), ms(base), ratio(value), `≤ ${GOAL.tap.toFixed(1)}×`, verdict);
+  }
+}
+
 async function main(): Promise<void> {
-  console.log(smoke ? 'smoke run: one sample of each figure, loose limits' : 'full run');
+  console.log(
+    (smoke ? 'smoke run: fewer samples of each figure, loose limits' : 'full run') +
+      (groups.size < GROUPS.length ? ` (only ${[...groups].join(', ')})` : ''),
+  );
   const ours = buildClient();
-  const floor = buildFloor();
-  sizeRows(sizes(ours, 'client'), sizes(floor, 'floor'));
+  const needsFloor = ['sizes', 'lighthouse', 'sw', 'taps'].some((g) => groups.has(g as Group));
+  const floor = needsFloor ? buildFloor() : '';
+  if (groups.has('sizes')) sizeRows(sizes(ours, 'client'), sizes(floor, 'floor'));
 
   const dev = await startDevServer();
   const browser = await chromium.launch({ executablePath: CHROME });
@@ -113,91 +192,97 @@ async function main(): Promise<void> {
     const token = await demoToken(dev.url);
     const session = storedSession(token);
 
-    // Lighthouse: the login screen from the build alone; the workbench with a stored session on the server
-    const lhGoal = `≥ ${GOAL.lighthouse}`;
-    const loginLh = lighthouseStatic(ours, '/login', LH_RUNS, 'login');
-    const floorLoginLh = lighthouseStatic(floor, '/', LH_RUNS, 'floor-login');
-    const benchLh = await lighthouseLive(dev.url + '/tabs/workbench', session, LH_RUNS, 'workbench');
-    const floorTabLh = lighthouseStatic(floor, '/tabs/today', LH_RUNS, 'floor-tab');
-    const lhRow = (label: string, client: typeof loginLh, base: typeof loginLh) =>
-      add(
-        `Lighthouse mobile, ${label} (median of ${LH_RUNS}; TBT ${ms(client.tbt)})`,
-        String(client.score),
-        String(base.score),
-        String(client.score),
-        lhGoal,
-        client.score >= GOAL.lighthouse ? 'ok' : 'over',
-      );
-    lhRow('login', loginLh, floorLoginLh);
-    lhRow('workbench with its cards', benchLh, floorTabLh);
-
-    // first screen with a stored session: a slow coach record against an instant one
-    const cpu = `CPU 4×, median of ${RUNS}`;
-    const workbench = 'app-workbench-home ion-title';
-    // both go through the same interception, so only the delay differs
-    const coachRecordAfter = (delayMs: number) =>
-      timeToScreen(browser, dev.url + '/tabs/workbench', workbench, RUNS, [session], {
-        operation: 'queryCoachInfo',
-        delayMs,
-      });
-    const instant = await coachRecordAfter(0);
-    const slow = await coachRecordAfter(5000);
-    add(
-      `first screen, stored session: coach record after 5 s / at once (${cpu})`,
-      ms(slow),
-      ms(instant),
-      ratio(slow / instant),
-      `≤ ${GOAL.slowServer.toFixed(2)}×`,
-      atMost(slow / instant, GOAL.slowServer),
-    );
-
-    // appending a page of members to a long list against a short one
-    const appendLabel = `append 20 members to 1,000 / to 20 (scripting to next frame, median of ${APPEND_RUNS})`;
-    const long: number[] = [];
-    const short: number[] = [];
-    for (let i = 0; i < APPEND_RUNS; i++) {
-      long.push(await appendCost(browser, dev.url, session, 1000));
-      short.push(await appendCost(browser, dev.url, session, 20));
+    if (groups.has('lighthouse')) {
+      // the login screen from the build alone; the workbench with a stored session on the server
+      const loginLh = lighthouseStatic(ours, '/login', LH_RUNS, 'login');
+      const floorLoginLh = lighthouseStatic(floor, '/', LH_RUNS, 'floor-login');
+      const benchLh = await lighthouseLive(dev.url + '/tabs/workbench', session, LH_RUNS, 'workbench');
+      const floorTabLh = lighthouseStatic(floor, '/tabs/today', LH_RUNS, 'floor-tab');
+      lighthouseRow('login / floor login', loginLh, floorLoginLh);
+      lighthouseRow('workbench with its cards / floor tab', benchLh, floorTabLh);
     }
-    const appended = median(long) / median(short);
-    add(
-      appendLabel,
-      ms(median(long)),
-      ms(median(short)),
-      ratio(appended),
-      `≤ ${GOAL.append}×`,
-      atMost(appended, GOAL.append),
-    );
 
-    // memory over repeated navigation
-    // judged without the engine's code objects: its compiled code grows over the first hundred or so
-    // cycles while it warms up, whatever the page keeps; the whole heap prints beside it
-    const heapRow = async (label: string, cycle: DetailCycle) => {
-      const figure = `JS heap after ${CYCLES} / after 1 push-pop: ${label}`;
-      const heap = await heapGrowth(browser, dev.url, session, cycle, CYCLES);
-      const value = heap.many.data / heap.one.data;
-      add(figure, mb(heap.many.data), mb(heap.one.data), ratio(value), `≤ ${GOAL.heap}×`, atMost(value, GOAL.heap));
+    if (groups.has('taps')) await tapRows(browser, dev.url, session, floor);
+
+    if (groups.has('start')) {
+      // first screen with a stored session: a slow coach record against an instant one
+      const cpu = `CPU 4×, median of ${RUNS}`;
+      const workbench = 'app-workbench-home ion-title';
+      // both go through the same interception, so only the delay differs
+      const coachRecordAfter = (delayMs: number) =>
+        timeToScreen(browser, dev.url + '/tabs/workbench', workbench, RUNS, [session], {
+          operation: 'queryCoachInfo',
+          delayMs,
+        });
+      const instant = await coachRecordAfter(0);
+      const slow = await coachRecordAfter(5000);
       add(
-        `  the same with compiled code`,
-        mb(heap.many.used),
-        mb(heap.one.used),
-        ratio(heap.many.used / heap.one.used),
+        `first screen, stored session: coach record after 5 s / at once (${cpu})`,
+        ms(slow),
+        ms(instant),
+        ratio(slow / instant),
+        `≤ ${GOAL.slowServer.toFixed(2)}×`,
+        atMost(slow / instant, GOAL.slowServer),
       );
-    };
-    await heapRow('member detail', MEMBER_DETAIL);
-    await heapRow('class detail', CLASS_DETAIL);
+    }
+
+    if (groups.has('append')) {
+      // appending a page of members to a long list against a short one
+      const appendLabel = `append 20 members to 1,000 / to 20 (scripting to next frame, median of ${APPEND_RUNS})`;
+      const long: number[] = [];
+      const short: number[] = [];
+      for (let i = 0; i < APPEND_RUNS; i++) {
+        long.push(await appendCost(browser, dev.url, session, 1000));
+        short.push(await appendCost(browser, dev.url, session, 20));
+      }
+      const appended = median(long) / median(short);
+      add(
+        appendLabel,
+        ms(median(long)),
+        ms(median(short)),
+        ratio(appended),
+        `≤ ${GOAL.append}×`,
+        atMost(appended, GOAL.append),
+      );
+    }
+
+    if (groups.has('heap')) {
+      // memory over repeated navigation
+      // judged without the engine's code objects: its compiled code grows over the first hundred or so
+      // cycles while it warms up, whatever the page keeps; the whole heap prints beside it
+      const heapRow = async (label: string, cycle: DetailCycle) => {
+        const figure = `JS heap after ${CYCLES} / after 1 push-pop: ${label}`;
+        const heap = await heapGrowth(browser, dev.url, session, cycle, CYCLES);
+        const value = heap.many.data / heap.one.data;
+        add(figure, mb(heap.many.data), mb(heap.one.data), ratio(value), `≤ ${GOAL.heap}×`, atMost(value, GOAL.heap));
+        add(
+          `  the same with compiled code`,
+          mb(heap.many.used),
+          mb(heap.one.used),
+          ratio(heap.many.used / heap.one.used),
+        );
+      };
+      await heapRow('member detail', MEMBER_DETAIL);
+      await heapRow('class detail', CLASS_DETAIL);
+    }
   } finally {
     await browser.close();
     dev.child.kill();
   }
 
-  const widths = [Math.max(...rows.map((r) => r.figure.length)), 11, 11, 8, 8, 7];
-  const line = (cells: string[]) => cells.map((c, i) => (i ? c.padStart(widths[i]!) : c.padEnd(widths[0]!))).join('  ');
+  // Chinese characters take two columns of a terminal
+  const width = (text: string) => [...text].reduce((n, c) => n + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0);
+  const pad = (text: string, to: number, start: boolean) => {
+    const fill = ' '.repeat(Math.max(0, to - width(text)));
+    return start ? fill + text : text + fill;
+  };
+  const widths = [Math.max(...rows.map((r) => width(r.figure))), 12, 12, 8, 8, 7];
+  const line = (cells: string[]) => cells.map((c, i) => pad(c, widths[i]!, i > 0)).join('  ');
   console.log('\n' + line(['figure', 'client', 'baseline', 'value', 'goal', '']));
   for (const r of rows) console.log(line([r.figure, r.ours, r.base, r.value, r.goal, r.verdict]));
   const over = rows.filter((r) => r.verdict === 'over');
   if (over.length) {
-    console.log(`\n${over.length} figure(s) over their goal`);
+    console.log(`\n${over.length} figure(s) over their goal: ${over.map((r) => r.figure).join('; ')}`);
     process.exitCode = 1;
   }
 }

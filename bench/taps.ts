@@ -1,0 +1,283 @@
+/**
+ * Taps after start-up: the duration the browser's event timing gives an interaction (input delay,
+ * processing and presentation up to the next paint; the longest entry of the interaction, as INP
+ * takes it), under 4× CPU slowdown, real input through Playwright (trusted events).
+ */
+import { createServer } from 'node:http';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { Browser, Locator, Page } from '@playwright/test';
+import { PHONE } from './figures';
+import { freePort, median, sleep } from './support';
+
+/**
+ * Collects the event timing entries of interactions (those with an interaction id) from the page's
+ * start; 16 ms is the smallest threshold the browser takes, so shorter interactions leave none.
+ */
+const EVENT_TIMING = `(() => {
+  window.__benchEvents = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.interactionId) window.__benchEvents.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+})();`;
+
+/** What an interaction shorter than the browser's threshold counts as. */
+export const BELOW_THRESHOLD = 16;
+
+interface EventEntry {
+  id: number;
+  name: string;
+  start: number;
+  duration: number;
+}
+
+/** One kind of tap, repeated on one page. */
+export interface Interaction {
+  /** The screen and the tap, for the figure's label. */
+  label: string;
+  /** Where the page is loaded (a path of the app). */
+  path: string;
+  /** Brings the page from its loaded state to where the tap is made (once, before the warm-up). */
+  prepare?(page: Page): Promise<void>;
+  /** The tap of the `i`-th sample (0 is the warm-up): its target. */
+  target(page: Page, i: number): Locator;
+  /** The input itself; a tap on the target unless given. */
+  input?(page: Page, target: Locator): Promise<void>;
+  /** Resolves once the screen the tap opens has drawn, its data in. */
+  shown(page: Page, i: number): Promise<void>;
+  /** Undoes the tap before the next sample (a back, a close); nothing for taps that alternate. */
+  undo?(page: Page, i: number): Promise<void>;
+}
+
+/** Milliseconds of the first interaction that starts after `since`, or null while none is reported. */
+async function interactionAfter(page: Page, since: number): Promise<number | null> {
+  const entries = await page.evaluate(() => (window as unknown as { __benchEvents: EventEntry[] }).__benchEvents);
+  const later = entries.filter((e) => e.start >= since);
+  if (later.length === 0) return null;
+  const id = later.reduce((a, b) => (b.start < a.start ? b : a)).id;
+  return Math.max(...later.filter((e) => e.id === id).map((e) => e.duration));
+}
+
+/** The duration of the tap `act` makes, waiting a little for its entry after the screen shows. */
+async function timeTap(page: Page, act: () => Promise<void>, shown: () => Promise<void>): Promise<number> {
+  const since = await page.evaluate(() => performance.now());
+  await act();
+  await shown();
+  // the entry is reported after the paint that ends it; one that never comes was under the threshold
+  for (let waited = 0; waited < 1500; waited += 100) {
+    const duration = await interactionAfter(page, since);
+    if (duration !== null) return duration;
+    await sleep(100);
+  }
+  return BELOW_THRESHOLD;
+}
+
+/** The median duration of `samples` taps of `interaction`, after one warm-up tap. */
+export async function tapDuration(
+  browser: Browser,
+  base: string,
+  interaction: Interaction,
+  samples: number,
+  init: string[] = [],
+  log?: (label: string, samples: number[]) => void,
+): Promise<{ median: number; all: number[] }> {
+  const context = await browser.newContext({ ...PHONE, hasTouch: true });
+  try {
+    for (const script of [...init, EVENT_TIMING]) await context.addInitScript(script);
+    const page = await context.newPage();
+    await page.goto(base + interaction.path);
+    await page.waitForLoadState('networkidle');
+    // start-up's own deferred work (idle preloading among it) is over before the first tap
+    await sleep(3000);
+    await interaction.prepare?.(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const all: number[] = [];
+    for (let i = 0; i <= samples; i++) {
+      const target = interaction.target(page, i);
+      await target.waitFor({ state: 'visible', timeout: 30_000 });
+      await sleep(300);
+      const act = () => (interaction.input ? interaction.input(page, target) : target.tap());
+      const duration = await timeTap(page, act, () => interaction.shown(page, i));
+      // the first tap loads the screen's code and data: a load, not a tap
+      if (i > 0) all.push(duration);
+      await interaction.undo?.(page, i);
+      await sleep(300);
+    }
+    log?.(interaction.label, all);
+    return { median: median(all), all };
+  } finally {
+    await context.close();
+  }
+}
+
+const visible = (locator: Locator) => locator.first().waitFor({ state: 'visible', timeout: 30_000 });
+const gone = (locator: Locator) => locator.first().waitFor({ state: 'hidden', timeout: 30_000 });
+
+// ------------------------------------------------------------------ the client's taps
+
+const workbench = (page: Page) => page.locator('app-workbench-home');
+const contacts = (page: Page) => page.locator('app-contacts-home');
+const contactList = (page: Page, label: string) =>
+  contacts(page).locator(`section.contact-list:not([hidden])[aria-label="${label}"] app-contact-item`);
+const todoList = (page: Page, label: string) =>
+  workbench(page).locator(`section.todo-list:not([hidden])[aria-label="${label}"]`);
+/** The alternation of two-way taps: odd samples go there, even ones come back (0 is the warm-up). */
+const there = (i: number) => i % 2 === 0;
+
+/** The search request a typed character sends after the bar's pause, answered. */
+const LIST_SEARCH = /\/queryPhoneBookyUseridAndPageAndKeywds/;
+const SEARCH_FIELD = 'app-contacts-home form.search-form:not([hidden]) input';
+const searchField = (page: Page) => page.locator(SEARCH_FIELD);
+async function fieldHolds(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    ([selector, value]) => document.querySelector<HTMLInputElement>(selector!)?.value === value,
+    [SEARCH_FIELD, text],
+  );
+}
+let searched: Promise<unknown> = Promise.resolve();
+
+async function openMessageCentre(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '消息', exact: true }).tap();
+  await visible(page.locator('app-message ion-item', { hasText: '课程消息' }));
+  await sleep(800);
+}
+
+async function back(page: Page, screen: string): Promise<void> {
+  await page.locator(`${screen}:visible ion-back-button`).first().tap();
+  await gone(page.locator(screen));
+}
+
+export const CLIENT_TAPS: Interaction[] = [
+  {
+    label: 'tab bar: workbench ↔ contacts',
+    path: '/tabs/workbench',
+    target: (page, i) => page.locator(`ion-tab-button[tab=${there(i) ? 'contacts' : 'workbench'}]`),
+    shown: (page, i) => visible(there(i) ? contactList(page, '我的') : workbench(page).locator('app-todo-card')),
+  },
+  {
+    label: 'workbench: segment 待处理 ↔ 待消课',
+    path: '/tabs/workbench',
+    target: (page, i) => workbench(page).getByRole('tab', { name: there(i) ? /^待消课/ : /^待处理/ }),
+    shown: (page, i) =>
+      visible(todoList(page, there(i) ? '待消课' : '待处理').locator('app-todo-card, app-empty-state')),
+  },
+  {
+    label: 'contacts: segment 我的 ↔ 历史',
+    path: '/tabs/contacts',
+    target: (page, i) => contacts(page).getByRole('tab', { name: there(i) ? '历史' : '我的', exact: true }),
+    shown: (page, i) => visible(contactList(page, there(i) ? '历史' : '我的')),
+  },
+  {
+    label: "contacts: open a member's detail (back between)",
+    path: '/tabs/contacts',
+    target: (page) => contactList(page, '我的').filter({ hasText: '张伟' }).first(),
+    shown: (page) => visible(page.locator('app-contact-detail').getByText('有效期：')),
+    undo: (page) => back(page, 'app-contact-detail'),
+  },
+  {
+    label: "workbench: a to-do card's confirm dialog (cancelled between)",
+    path: '/tabs/workbench',
+    target: (page) => todoList(page, '待处理').locator('app-todo-card').first().getByRole('button', { name: '确定' }),
+    shown: (page) => visible(page.locator('ion-alert .alert-message')),
+    async undo(page) {
+      await page.locator('ion-alert').getByRole('button', { name: '取消' }).tap();
+      await gone(page.locator('ion-alert'));
+    },
+  },
+  {
+    label: 'class schedule: open the month calendar (closed between)',
+    path: '/tabs/workbench',
+    async prepare(page) {
+      await page.getByRole('button', { name: '课程表' }).tap();
+      await visible(page.locator('app-class-schedule').getByRole('button', { name: /动感单车房/ }));
+      await sleep(800);
+    },
+    target: (page) => page.locator('app-class-schedule').getByRole('button', { name: '月历' }),
+    shown: (page) => visible(page.getByRole('dialog', { name: '月历' }).getByRole('button', { name: '关闭' })),
+    async undo(page) {
+      await page.getByRole('dialog', { name: '月历' }).getByRole('button', { name: '关闭' }).tap();
+      await gone(page.getByRole('dialog', { name: '月历' }));
+    },
+  },
+  {
+    label: 'message centre: open a message list (back between)',
+    path: '/tabs/workbench',
+    prepare: openMessageCentre,
+    target: (page) => page.locator('app-message ion-item', { hasText: '课程消息' }),
+    shown: (page) => visible(page.locator('app-message-detail:visible app-message-row')),
+    undo: (page) => back(page, 'app-message-detail'),
+  },
+  {
+    label: 'contacts: one character into the search',
+    path: '/tabs/contacts',
+    async prepare(page) {
+      await visible(contactList(page, '我的'));
+      await searchField(page).tap();
+    },
+    target: searchField,
+    async input(page) {
+      // the list's search follows the bar's pause in typing: it is awaited before the next sample
+      searched = page.waitForResponse(LIST_SEARCH, { timeout: 30_000 });
+      searched.catch(() => undefined);
+      await page.keyboard.type('1');
+    },
+    shown: (page) => fieldHolds(page, '1'),
+    async undo(page) {
+      await searched;
+      await sleep(300);
+      const cleared = page.waitForResponse(LIST_SEARCH, { timeout: 30_000 });
+      await page.keyboard.press('Backspace');
+      await cleared;
+      await fieldHolds(page, '');
+      await visible(contactList(page, '我的'));
+    },
+  },
+];
+
+// ------------------------------------------------------------------ the floor's tab switch
+
+export const FLOOR_TAB_SWITCH: Interaction = {
+  label: 'floor app, tab bar: today ↔ progress',
+  path: '/tabs/today',
+  target: (page, i) => page.locator(`ion-tab-button[tab=${there(i) ? 'progress' : 'today'}]`),
+  shown: (page, i) => visible(page.locator(there(i) ? 'app-progress ion-content' : 'app-today ion-content')),
+};
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+/** A build folder served as it is on 127.0.0.1, every unknown path answered with index.html. */
+export async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const port = await freePort();
+  const server = createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = path.join(root, path.normalize(pathname));
+    if (!file.startsWith(root)) {
+      response.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      if (path.extname(pathname)) {
+        response.writeHead(404).end();
+        return;
+      }
+      file = path.join(root, 'index.html');
+    }
+    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
