@@ -25,6 +25,7 @@
  */
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { Browser, chromium } from '@playwright/test';
 import { CLASS_DETAIL, DetailCycle, MEMBER_DETAIL, appendCost, heapGrowth, timeToScreen } from './figures';
 import { Score, lighthouseLive, lighthouseStatic } from './lighthouse';
@@ -78,6 +79,8 @@ const GOAL = {
   slowServer: smoke ? 1.5 : 1.05,
   append: smoke ? 4 : 2,
   heap: smoke ? 1.5 : 1.1,
+  /** Points of a visit with the service worker over the one it is read against. */
+  workerVisit: smoke ? -10 : 0,
   /** A tap against a tab switch in the floor app. */
   tap: smoke ? 4 : 1.0,
 };
@@ -142,6 +145,16 @@ function sizeRows(ours: SizeSummary, floor: SizeSummary): void {
   add('CSS, gzip (linked + inline)', kb(css(ours)), kb(css(floor)), ratio(css(ours) / css(floor)));
 }
 
+/** The files of the service worker's prefetched group, and their size gzipped. */
+function workerPrefetch(dist: string): { files: number; gzip: number } {
+  const manifest = JSON.parse(readFileSync(path.join(dist, 'ngsw.json'), 'utf8')) as {
+    assetGroups: { installMode: string; urls: string[] }[];
+  };
+  const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+  const gzip = urls.reduce((sum, url) => sum + gzipSync(readFileSync(path.join(dist, url)), { level: 9 }).length, 0);
+  return { files: urls.length, gzip };
+}
+
 /** A score of ours against the floor's matching screen: the difference in points, TBT beside both. */
 function lighthouseRow(label: string, client: Score, base: Score): void {
   const over = client.score - base.score;
@@ -192,14 +205,46 @@ async function main(): Promise<void> {
     const token = await demoToken(dev.url);
     const session = storedSession(token);
 
+    const workbenchUrl = dev.url + '/tabs/workbench';
+    let floorTabLh: Score | undefined;
+    const floorTab = () => (floorTabLh ??= lighthouseStatic(floor, '/tabs/today', LH_RUNS, 'floor-tab'));
+    let benchLh: Score | undefined;
     if (groups.has('lighthouse')) {
-      // the login screen from the build alone; the workbench with a stored session on the server
+      // the login screen from the build alone; the workbench with a stored session on the server,
+      // the service worker kept out (the floor has none)
       const loginLh = lighthouseStatic(ours, '/login', LH_RUNS, 'login');
       const floorLoginLh = lighthouseStatic(floor, '/', LH_RUNS, 'floor-login');
-      const benchLh = await lighthouseLive(dev.url + '/tabs/workbench', session, LH_RUNS, 'workbench');
-      const floorTabLh = lighthouseStatic(floor, '/tabs/today', LH_RUNS, 'floor-tab');
+      benchLh = await lighthouseLive(workbenchUrl, session, LH_RUNS, 'workbench', 'out');
       lighthouseRow('login / floor login', loginLh, floorLoginLh);
-      lighthouseRow('workbench with its cards / floor tab', benchLh, floorTabLh);
+      lighthouseRow('workbench with its cards / floor tab', benchLh, floorTab());
+    }
+
+    if (groups.has('sw')) {
+      // the workbench as users get it: the service worker installs on the first visit, serves the next
+      const first = await lighthouseLive(workbenchUrl, session, LH_RUNS, 'workbench-first', 'first');
+      const repeat = await lighthouseLive(workbenchUrl, session, LH_RUNS, 'workbench-repeat', 'repeat');
+      const label = `Lighthouse mobile with the service worker (median of ${LH_RUNS}; score · TBT), workbench`;
+      const versus = (name: string, client: Score, base: Score) =>
+        add(
+          `${label}: ${name}`,
+          scored(client),
+          scored(base),
+          signed(client.score - base.score),
+          `≥ ${signed(GOAL.workerVisit)}`,
+          atLeast(client.score - base.score, GOAL.workerVisit),
+        );
+      versus('first visit / floor tab', first, floorTab());
+      versus('repeat visit / first visit', repeat, first);
+      if (benchLh) {
+        add(
+          `  the worker's cost: first visit / without the worker (TBT ${signed(Math.round(first.tbt - benchLh.tbt))} ms)`,
+          scored(first),
+          scored(benchLh),
+          signed(first.score - benchLh.score),
+        );
+      }
+      const prefetch = workerPrefetch(ours);
+      add(`  what the worker fetches on a first visit (${prefetch.files} files, gzip)`, kb(prefetch.gzip), '', '');
     }
 
     if (groups.has('taps')) await tapRows(browser, dev.url, session, floor);

@@ -11,6 +11,13 @@ export const MEASURE = path.join(ROOT, 'bench', 'measure.sh');
 export const WORK = path.join(ROOT, '.bench');
 export const CHROME = process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
 export const DEMO_MOBILE = '13800000001';
+/**
+ * A host name the bench's Chromium resolves to this machine, and the development server answers.
+ * A page loaded from it is not a secure context (only localhost and loopback addresses are, over
+ * plain http), so the browser offers it no service worker: the app there starts as it does where
+ * the worker is off.
+ */
+export const NO_WORKER_HOST = 'no-worker.bench.test';
 
 export function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): string {
   return execFileSync(cmd, args, {
@@ -124,7 +131,7 @@ export async function startDevServer(): Promise<DevServer> {
   // node itself with the loader, no wrapper process: killing the child ends the server
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DB_FILE: ':memory:', CHAOS: '' },
+    env: { ...process.env, PORT: String(port), DB_FILE: ':memory:', CHAOS: '', ALLOWED_HOSTS: NO_WORKER_HOST },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
