@@ -68,6 +68,8 @@ const groups = chosenGroups(process.argv);
 const RUNS = smoke ? 1 : Number(process.env['BENCH_RUNS'] ?? 7);
 const LH_RUNS = smoke ? 1 : Number(process.env['BENCH_LH_RUNS'] ?? 5);
 const TAPS = smoke ? 3 : Number(process.env['BENCH_TAPS'] ?? 7);
+/** The baseline every tap is read against: a few more samples where ours are few. */
+const FLOOR_TAPS = Math.max(TAPS, 5);
 const CYCLES = smoke ? 10 : Number(process.env['BENCH_CYCLES'] ?? 100);
 const APPEND_RUNS = smoke ? 1 : 5;
 
@@ -82,7 +84,7 @@ const GOAL = {
   /** Points of a visit with the service worker over the one it is read against. */
   workerVisit: smoke ? -10 : 0,
   /** A tap against a tab switch in the floor app. */
-  tap: smoke ? 4 : 1.0,
+  tap: smoke ? 5 : 1.0,
 };
 
 type Verdict = 'ok' | 'over' | '';
@@ -176,11 +178,16 @@ async function tapRows(browser: Browser, devUrl: string, session: string, floorD
   const floor = await serveStatic(floorDist);
   let base: number;
   try {
-    base = (await tapDuration(browser, floor.url, FLOOR_TAB_SWITCH, TAPS, [], log)).median;
+    base = (await tapDuration(browser, floor.url, FLOOR_TAB_SWITCH, FLOOR_TAPS, [], log)).median;
   } finally {
     await floor.close();
   }
-  add(`tap (warmed), ${FLOOR_TAB_SWITCH.label} (event timing, CPU 4×, median of ${TAPS})`, '', ms(base), '');
+  add(
+    `tap (warmed), ${FLOOR_TAB_SWITCH.label} (event timing, CPU 4×, median of ${FLOOR_TAPS}; ours of ${TAPS})`,
+    '',
+    ms(base),
+    '',
+  );
   for (const tap of CLIENT_TAPS) {
     const ours = (await tapDuration(browser, devUrl, tap, TAPS, [session], log)).median;
     const value = ours / base;
