@@ -171,10 +171,15 @@ function lighthouseRow(label: string, client: Score, base: Score): void {
   );
 }
 
-const log = (label: string, samples: number[]) => console.log(`  ${label}: ${samples.map(ms).join(', ')}`);
+const log = (line: string) => console.log('  ' + line);
 
 /** Each tap of ours against the floor's tab switch; a figure over its goal names its screen. */
-async function tapRows(browser: Browser, devUrl: string, session: string, floorDist: string): Promise<void> {
+async function tapRows(
+  browser: Browser,
+  devUrl: string,
+  session: () => Promise<string>,
+  floorDist: string,
+): Promise<void> {
   const floor = await serveStatic(floorDist);
   let base: number;
   try {
@@ -189,7 +194,7 @@ async function tapRows(browser: Browser, devUrl: string, session: string, floorD
     '',
   );
   for (const tap of CLIENT_TAPS) {
-    const ours = (await tapDuration(browser, devUrl, tap, TAPS, [session], log)).median;
+    const ours = (await tapDuration(browser, devUrl, tap, TAPS, [await session()], log)).median;
     const value = ours / base;
     const verdict = atMost(value, GOAL.tap);
     add(`tap (warmed), ${tap.label}`, ms(ours), ms(base), ratio(value), `≤ ${GOAL.tap.toFixed(1)}×`, verdict);
@@ -209,8 +214,9 @@ async function main(): Promise<void> {
   const dev = await startDevServer();
   const browser = await chromium.launch({ executablePath: CHROME });
   try {
-    const token = await demoToken(dev.url);
-    const session = storedSession(token);
+    // a session of its own for each figure: the app renews its token as it starts, and the one it
+    // had stops working a few minutes later
+    const session = async () => storedSession(await demoToken(dev.url));
 
     const workbenchUrl = dev.url + '/tabs/workbench';
     let floorTabLh: Score | undefined;
@@ -221,15 +227,15 @@ async function main(): Promise<void> {
       // the service worker kept out (the floor has none)
       const loginLh = lighthouseStatic(ours, '/login', LH_RUNS, 'login');
       const floorLoginLh = lighthouseStatic(floor, '/', LH_RUNS, 'floor-login');
-      benchLh = await lighthouseLive(workbenchUrl, session, LH_RUNS, 'workbench', 'out');
+      benchLh = await lighthouseLive(workbenchUrl, await session(), LH_RUNS, 'workbench', 'out');
       lighthouseRow('login / floor login', loginLh, floorLoginLh);
       lighthouseRow('workbench with its cards / floor tab', benchLh, floorTab());
     }
 
     if (groups.has('sw')) {
       // the workbench as users get it: the service worker installs on the first visit, serves the next
-      const first = await lighthouseLive(workbenchUrl, session, LH_RUNS, 'workbench-first', 'first');
-      const repeat = await lighthouseLive(workbenchUrl, session, LH_RUNS, 'workbench-repeat', 'repeat');
+      const first = await lighthouseLive(workbenchUrl, await session(), LH_RUNS, 'workbench-first', 'first');
+      const repeat = await lighthouseLive(workbenchUrl, await session(), LH_RUNS, 'workbench-repeat', 'repeat');
       const label = `Lighthouse mobile with the service worker (median of ${LH_RUNS}; score · TBT), workbench`;
       const versus = (name: string, client: Score, base: Score) =>
         add(
@@ -261,8 +267,8 @@ async function main(): Promise<void> {
       const cpu = `CPU 4×, median of ${RUNS}`;
       const workbench = 'app-workbench-home ion-title';
       // both go through the same interception, so only the delay differs
-      const coachRecordAfter = (delayMs: number) =>
-        timeToScreen(browser, dev.url + '/tabs/workbench', workbench, RUNS, [session], {
+      const coachRecordAfter = async (delayMs: number) =>
+        timeToScreen(browser, dev.url + '/tabs/workbench', workbench, RUNS, [await session()], {
           operation: 'queryCoachInfo',
           delayMs,
         });
@@ -284,8 +290,8 @@ async function main(): Promise<void> {
       const long: number[] = [];
       const short: number[] = [];
       for (let i = 0; i < APPEND_RUNS; i++) {
-        long.push(await appendCost(browser, dev.url, session, 1000));
-        short.push(await appendCost(browser, dev.url, session, 20));
+        long.push(await appendCost(browser, dev.url, await session(), 1000));
+        short.push(await appendCost(browser, dev.url, await session(), 20));
       }
       const appended = median(long) / median(short);
       add(
@@ -304,7 +310,7 @@ async function main(): Promise<void> {
       // cycles while it warms up, whatever the page keeps; the whole heap prints beside it
       const heapRow = async (label: string, cycle: DetailCycle) => {
         const figure = `JS heap after ${CYCLES} / after 1 push-pop: ${label}`;
-        const heap = await heapGrowth(browser, dev.url, session, cycle, CYCLES);
+        const heap = await heapGrowth(browser, dev.url, await session(), cycle, CYCLES);
         const value = heap.many.data / heap.one.data;
         add(figure, mb(heap.many.data), mb(heap.one.data), ratio(value), `≤ ${GOAL.heap}×`, atMost(value, GOAL.heap));
         add(

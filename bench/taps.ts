@@ -18,7 +18,12 @@ const EVENT_TIMING = `(() => {
   window.__benchEvents = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.interactionId) window.__benchEvents.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration });
+      if (e.interactionId) {
+        window.__benchEvents.push({
+          id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration,
+          processingStart: e.processingStart, processingEnd: e.processingEnd,
+        });
+      }
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 })();`;
@@ -31,6 +36,20 @@ interface EventEntry {
   name: string;
   start: number;
   duration: number;
+  processingStart: number;
+  processingEnd: number;
+}
+
+/**
+ * One tap: its duration (the longest entry of the interaction), that entry's parts, and when the
+ * screen it opened was seen drawn (from the input, polled, so a little late).
+ */
+export interface TapSample {
+  duration: number;
+  delay: number;
+  processing: number;
+  presentation: number;
+  shownAfter: number;
 }
 
 /** One kind of tap, repeated on one page. */
@@ -51,27 +70,47 @@ export interface Interaction {
   undo?(page: Page, i: number): Promise<void>;
 }
 
-/** Milliseconds of the first interaction that starts after `since`, or null while none is reported. */
-async function interactionAfter(page: Page, since: number): Promise<number | null> {
+/** The longest entry of the first interaction that starts after `since`, or null while none is reported. */
+async function interactionAfter(page: Page, since: number): Promise<EventEntry | null> {
   const entries = await page.evaluate(() => (window as unknown as { __benchEvents: EventEntry[] }).__benchEvents);
   const later = entries.filter((e) => e.start >= since);
   if (later.length === 0) return null;
   const id = later.reduce((a, b) => (b.start < a.start ? b : a)).id;
-  return Math.max(...later.filter((e) => e.id === id).map((e) => e.duration));
+  return later.filter((e) => e.id === id).reduce((a, b) => (b.duration > a.duration ? b : a));
 }
 
-/** The duration of the tap `act` makes, waiting a little for its entry after the screen shows. */
-async function timeTap(page: Page, act: () => Promise<void>, shown: () => Promise<void>): Promise<number> {
+/** The tap `act` makes, waiting a little for its entry after the screen shows. */
+async function timeTap(page: Page, act: () => Promise<void>, shown: () => Promise<void>): Promise<TapSample> {
   const since = await page.evaluate(() => performance.now());
   await act();
   await shown();
+  const seen = await page.evaluate(() => performance.now());
   // the entry is reported after the paint that ends it; one that never comes was under the threshold
   for (let waited = 0; waited < 1500; waited += 100) {
-    const duration = await interactionAfter(page, since);
-    if (duration !== null) return duration;
+    const e = await interactionAfter(page, since);
+    if (e !== null) {
+      return {
+        duration: e.duration,
+        delay: e.processingStart - e.start,
+        processing: e.processingEnd - e.processingStart,
+        presentation: e.start + e.duration - e.processingEnd,
+        shownAfter: seen - e.start,
+      };
+    }
     await sleep(100);
   }
-  return BELOW_THRESHOLD;
+  return { duration: BELOW_THRESHOLD, delay: 0, processing: 0, presentation: 0, shownAfter: seen - since };
+}
+
+/** The samples in a line: each duration, then the median parts and when the screen showed. */
+export function describeTaps(samples: TapSample[]): string {
+  const ms = (n: number) => n.toFixed(0);
+  const mid = (key: keyof TapSample) => ms(median(samples.map((s) => s[key])));
+  return (
+    samples.map((s) => ms(s.duration)).join(', ') +
+    ` ms (medians: input delay ${mid('delay')} + processing ${mid('processing')} + presentation ${mid('presentation')};` +
+    ` drawn after ~${mid('shownAfter')} ms)`
+  );
 }
 
 /** The median duration of `samples` taps of `interaction`, after one warm-up tap. */
@@ -81,8 +120,8 @@ export async function tapDuration(
   interaction: Interaction,
   samples: number,
   init: string[] = [],
-  log?: (label: string, samples: number[]) => void,
-): Promise<{ median: number; all: number[] }> {
+  log?: (line: string) => void,
+): Promise<{ median: number; all: TapSample[] }> {
   const context = await browser.newContext({ ...PHONE, hasTouch: true });
   try {
     for (const script of [...init, EVENT_TIMING]) await context.addInitScript(script);
@@ -94,20 +133,20 @@ export async function tapDuration(
     await interaction.prepare?.(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const all: number[] = [];
+    const all: TapSample[] = [];
     for (let i = 0; i <= samples; i++) {
       const target = interaction.target(page, i);
       await target.waitFor({ state: 'visible', timeout: 30_000 });
       await sleep(300);
       const act = () => (interaction.input ? interaction.input(page, target) : target.tap());
-      const duration = await timeTap(page, act, () => interaction.shown(page, i));
+      const sample = await timeTap(page, act, () => interaction.shown(page, i));
       // the first tap loads the screen's code and data: a load, not a tap
-      if (i > 0) all.push(duration);
+      if (i > 0) all.push(sample);
       await interaction.undo?.(page, i);
       await sleep(300);
     }
-    log?.(interaction.label, all);
-    return { median: median(all), all };
+    log?.(`${interaction.label}: ${describeTaps(all)}`);
+    return { median: median(all.map((s) => s.duration)), all };
   } finally {
     await context.close();
   }
