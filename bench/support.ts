@@ -147,15 +147,22 @@ export async function startDevServer(): Promise<DevServer> {
   throw new Error('the development server did not start');
 }
 
+/** A new session of the demo coach. */
 export async function demoToken(base: string): Promise<string> {
-  const answer = await fetch(base + '/coachends/api/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      mobile: DEMO_MOBILE,
-      password: process.env['DEMO_PASSWORD'] ?? 'Kwenlo2026',
-      pushToken: '',
-    }),
+  const login = () =>
+    fetch(base + '/coachends/api/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        mobile: DEMO_MOBILE,
+        password: process.env['DEMO_PASSWORD'] ?? 'Kwenlo2026',
+        pushToken: '',
+      }),
+    });
+  // a connection kept from an earlier login may have been closed by the server in the meantime
+  const answer = await login().catch(async () => {
+    await sleep(200);
+    return login();
   });
   const envelope = (await answer.json()) as { token?: string };
   if (!envelope.token) throw new Error('demo login failed');
