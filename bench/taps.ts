@@ -50,6 +50,8 @@ export interface TapSample {
   processing: number;
   presentation: number;
   shownAfter: number;
+  /** No entry came: the interaction was under the threshold (or not recognised as one). */
+  missing?: boolean;
 }
 
 /** One kind of tap, repeated on one page. */
@@ -99,17 +101,28 @@ async function timeTap(page: Page, act: () => Promise<void>, shown: () => Promis
     }
     await sleep(100);
   }
-  return { duration: BELOW_THRESHOLD, delay: 0, processing: 0, presentation: 0, shownAfter: seen - since };
+  return {
+    duration: BELOW_THRESHOLD,
+    delay: 0,
+    processing: 0,
+    presentation: 0,
+    shownAfter: seen - since,
+    missing: true,
+  };
 }
 
 /** The samples in a line: each duration, then the median parts and when the screen showed. */
 export function describeTaps(samples: TapSample[]): string {
   const ms = (n: number) => n.toFixed(0);
-  const mid = (key: keyof TapSample) => ms(median(samples.map((s) => s[key])));
+  const measured = samples.filter((s) => !s.missing);
+  const mid = (key: 'delay' | 'processing' | 'presentation' | 'shownAfter') =>
+    ms(median((measured.length ? measured : samples).map((s) => s[key])));
+  const missing = samples.length - measured.length;
   return (
     samples.map((s) => ms(s.duration)).join(', ') +
     ` ms (medians: input delay ${mid('delay')} + processing ${mid('processing')} + presentation ${mid('presentation')};` +
-    ` drawn after ~${mid('shownAfter')} ms)`
+    ` drawn after ~${mid('shownAfter')} ms)` +
+    (missing ? `; ${missing} without an entry, counted as ${BELOW_THRESHOLD} ms` : '')
   );
 }
 
