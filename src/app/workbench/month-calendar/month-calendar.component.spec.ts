@@ -5,7 +5,7 @@ import { dayKey } from '../calendar-days/calendar-days';
 import { MonthCalendarComponent } from './month-calendar.component';
 
 function setUp(selected: Date | undefined) {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   vi.setSystemTime(new Date(2026, 11, 24, 10));
   const fakes = createFakes();
   const release = vi.fn();
@@ -60,6 +60,15 @@ describe('MonthCalendarComponent', () => {
     button('上个月').click();
     fixture.detectChanges();
     expect(root.querySelector('.title')?.textContent).toBe('2026年11月');
+  });
+
+  it('gives the panel the focus once it is drawn', async () => {
+    const { root } = setUp(undefined);
+    const panel = root.querySelector('.panel');
+    expect(document.activeElement).not.toBe(panel);
+    await vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.activeElement).toBe(panel);
   });
 
   it('is dismissed by the close button, the backdrop, Escape and the back button, which it releases', () => {

@@ -11,6 +11,7 @@ import {
   signal,
 } from '@angular/core';
 import { BACK_BUTTON } from '../../core/device/ports';
+import { afterNextPaint } from '../../core/nav/after-paint';
 import { DayMark, WEEKDAY_NAMES, dayCell, dayKey, markKeys, monthWeeks } from '../calendar-days/calendar-days';
 
 /** Above the app's own back-button rule (101): while the calendar is open, back closes it. */
@@ -191,8 +192,11 @@ export class MonthCalendarComponent implements AfterViewInit {
     inject(DestroyRef).onDestroy(stopBack);
   }
 
+  /** Focus goes to the panel once it is drawn: moving it lays the page out, which the first frame would wait for. */
   ngAfterViewInit(): void {
-    this.host.querySelector<HTMLElement>('.panel')?.focus();
+    void afterNextPaint().then(() => {
+      if (this.host.isConnected) this.host.querySelector<HTMLElement>('.panel')?.focus();
+    });
   }
 
   turn(months: number): void {
