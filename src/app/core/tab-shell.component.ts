@@ -3,6 +3,7 @@ import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { afterNextPaint } from './nav/after-paint';
 import { trueInNextTask } from './nav/after-start-up';
 
 /**
@@ -62,4 +63,12 @@ export class TabShellComponent extends IonTabsBase {
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
   protected readonly outletShown = trueInNextTask();
+
+  /** A tab button's tab is shown after the frame that answers the tap; a tab named in code at once. */
+  override select(tabOrEvent: string | CustomEvent): Promise<boolean> | undefined {
+    if (typeof tabOrEvent === 'string') return super.select(tabOrEvent);
+    // the outer tabs, if any, must not see the event while it waits
+    tabOrEvent.stopPropagation();
+    return afterNextPaint().then(() => super.select(tabOrEvent) ?? false);
+  }
 }

@@ -160,7 +160,19 @@ describe('ContactsHomePage', () => {
       expect(page.myContactPage).toBe(1);
       show('myContact');
       const member = page.myContactList()![3]!;
-      page.contactDetailBtnClick(member);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+      try {
+        const opened = page.contactDetailBtnClick(member);
+        // the detail is built after the frame that answers the tap, for the list that was tapped
+        show('historyContact');
+        await vi.advanceTimersToNextFrame();
+        expect(nav.navigateForward).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        await opened;
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(nav.navigateForward).toHaveBeenCalledOnce();
       expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/contacts/detail', {
         state: { contact: member, type: 'myContact' },
       });

@@ -12,6 +12,7 @@ import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { KEYBOARD } from '../../core/device/ports';
 import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider';
+import { afterNextPaint } from '../../core/nav/after-paint';
 import { readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { LoadMoreComponent } from '../../core/ui/load-more.component';
@@ -194,8 +195,11 @@ export class ContactsHomePage {
     if (chosen && chosen !== this.selectStore()) this.assignStore(chosen);
   }
 
-  contactDetailBtnClick(contact: Contact): void {
-    void this.nav.navigateForward('/tabs/contacts/detail', { state: { contact, type: this.segmentType() } });
+  /** The detail is built after the frame that answers the tap. */
+  async contactDetailBtnClick(contact: Contact): Promise<void> {
+    const type = this.segmentType();
+    await afterNextPaint();
+    void this.nav.navigateForward('/tabs/contacts/detail', { state: { contact, type } });
   }
 
   /** The keyboard's search key only puts the keyboard away; the bar's pause does the searching. */

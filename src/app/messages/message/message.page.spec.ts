@@ -176,7 +176,16 @@ describe('MessagePage', () => {
     const t = await setUp(address);
     const router = TestBed.inject(Router);
     const rows = t.harness.routeNativeElement!.querySelectorAll('ion-item');
-    (rows[1] as HTMLElement).click();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    try {
+      (rows[1] as HTMLElement).click();
+      // the list is built after the frame that answers the tap
+      await vi.advanceTimersToNextFrame();
+      expect(router.url).toBe(address);
+      await vi.advanceTimersByTimeAsync(1);
+    } finally {
+      vi.useRealTimers();
+    }
     await t.settle();
     expect(router.url).toBe(list);
     expect(router.lastSuccessfulNavigation()?.extras.state).toEqual({ type: 'course' });

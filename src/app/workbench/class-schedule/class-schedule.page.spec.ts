@@ -131,6 +131,31 @@ describe('ClassSchedulePage', () => {
     });
   });
 
+  describe('the month calendar', () => {
+    it('is built closed in an idle moment after the list, and opening it shows it on the day of the strip', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+      const { page, fixture } = setUp();
+      const calendar = () => fixture.nativeElement.querySelector('app-month-calendar') as HTMLElement | null;
+      page.selectDay = day(2026, 3, 11);
+      fixture.detectChanges();
+      expect(calendar()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      fixture.detectChanges();
+      // built, closed: hidden from sight and from screen readers
+      expect(calendar()?.classList.contains('closed')).toBe(true);
+      expect(calendar()?.getAttribute('aria-hidden')).toBe('true');
+      expect(fixture.nativeElement.querySelectorAll('app-month-calendar')).toHaveLength(1);
+      page.openCalendar();
+      fixture.detectChanges();
+      expect(calendar()?.classList.contains('closed')).toBe(false);
+      expect(calendar()?.hasAttribute('aria-hidden')).toBe(false);
+      expect(calendar()?.querySelector('.title')?.textContent).toBe('2026年3月');
+      calendar()!.querySelector<HTMLButtonElement>('[aria-label="关闭"]')!.click();
+      fixture.detectChanges();
+      expect(calendar()?.classList.contains('closed')).toBe(true);
+    });
+  });
+
   describe('selectDay', () => {
     it('loads each new day; an unset value or the same instant is ignored; the first tap, on today too, loads', async () => {
       const { server, page } = setUp();
@@ -229,7 +254,7 @@ describe('ClassSchedulePage', () => {
       const ninth = calendar.querySelector('[aria-label^="3月9日"]') as HTMLButtonElement;
       ninth.click();
       await render();
-      expect(fixture.nativeElement.querySelector('app-month-calendar')).toBeNull();
+      expect(fixture.nativeElement.querySelector('app-month-calendar:not(.closed)')).toBeNull();
       expect(page.selectDay).toEqual(day(2026, 3, 9));
       expect(server.dayLoads().at(-1)).toBe('2026-03-09');
     });

@@ -11,6 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
+import { whenIdle } from '../../core/nav/after-start-up';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
 import { DateFormatPipe } from '../../core/text/date-format.pipe';
 import { TimeTextPipe } from '../../core/text/time-text.pipe';
@@ -78,6 +79,8 @@ export class ClassSchedulePage {
   /** The marks handed to both widgets, made once per answer. */
   readonly calendarMarks = signal<readonly DayMark[]>([]);
   readonly calendarOpen = signal(false);
+  /** The month calendar is built, closed, in an idle moment after the list, so that opening it only draws it. */
+  protected readonly calendarPrepared = signal(false);
 
   /** The `selectDay` of the list now shown (unset: the current date's list, or none yet). */
   private listDay: Date | undefined = undefined;
@@ -94,6 +97,7 @@ export class ClassSchedulePage {
   constructor() {
     void this.queryClassByRange();
     void this.queryClassByDate();
+    void whenIdle(0).then(() => this.calendarPrepared.set(true));
   }
 
   /** The day whose classes are listed; bound to the week strip. */

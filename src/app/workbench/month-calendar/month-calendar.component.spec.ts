@@ -5,7 +5,7 @@ import { dayKey } from '../calendar-days/calendar-days';
 import { MonthCalendarComponent } from './month-calendar.component';
 
 function setUp(selected: Date | undefined) {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   vi.setSystemTime(new Date(2026, 11, 24, 10));
   const fakes = createFakes();
   const release = vi.fn();
@@ -60,6 +60,39 @@ describe('MonthCalendarComponent', () => {
     button('上个月').click();
     fixture.detectChanges();
     expect(root.querySelector('.title')?.textContent).toBe('2026年11月');
+  });
+
+  it('gives the panel the focus once it is drawn', async () => {
+    const { root } = setUp(undefined);
+    const panel = root.querySelector('.panel');
+    expect(document.activeElement).not.toBe(panel);
+    await vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.activeElement).toBe(panel);
+  });
+
+  it('kept built and closed, it lets go of the back button and the focus, and opens on its selection again', async () => {
+    const { fixture, root, button, fakes, release } = setUp(new Date(2026, 2, 11));
+    await vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.activeElement).toBe(root.querySelector('.panel'));
+    button('下个月').click();
+    fixture.detectChanges();
+    expect(root.querySelector('.title')?.textContent).toBe('2026年4月');
+    fixture.componentRef.setInput('open', false);
+    fixture.detectChanges();
+    expect(release).toHaveBeenCalledOnce();
+    expect(root.classList.contains('closed')).toBe(true);
+    expect(root.getAttribute('aria-hidden')).toBe('true');
+    expect(root.contains(document.activeElement)).toBe(false);
+    fixture.componentRef.setInput('open', true);
+    fixture.detectChanges();
+    // a month turned by hand is forgotten on closing, as a new calendar would be
+    expect(root.querySelector('.title')?.textContent).toBe('2026年3月');
+    expect(fakes.backButton.subscribe).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.activeElement).toBe(root.querySelector('.panel'));
   });
 
   it('is dismissed by the close button, the backdrop, Escape and the back button, which it releases', () => {

@@ -1,16 +1,16 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ElementRef,
   computed,
+  effect,
   inject,
   input,
+  linkedSignal,
   output,
-  signal,
 } from '@angular/core';
 import { BACK_BUTTON } from '../../core/device/ports';
+import { afterNextPaint } from '../../core/nav/after-paint';
 import { DayMark, WEEKDAY_NAMES, dayCell, dayKey, markKeys, monthWeeks } from '../calendar-days/calendar-days';
 
 /** Above the app's own back-button rule (101): while the calendar is open, back closes it. */
@@ -20,12 +20,17 @@ const BACK_PRIORITY = 150;
  * The pop-up month calendar: one month, Monday first, full weekday names, the same day marks as
  * the week strip. It opens on the month of the selected day (this month while none is); the
  * arrows turn months. A tap on a day emits it at once; the backdrop, the close button, Escape and
- * the hardware back button dismiss it. Show it with `@if`; it draws its own overlay.
+ * the hardware back button dismiss it. Show it with `@if`, or keep it built and bind `open`: a
+ * closed one keeps its drawn state, so that opening it only paints it. It draws its own overlay.
  */
 @Component({
   selector: 'app-month-calendar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(keydown.escape)': 'dismiss.emit()' },
+  host: {
+    '(keydown.escape)': 'dismiss.emit()',
+    '[class.closed]': '!open()',
+    '[attr.aria-hidden]': 'open() ? null : true',
+  },
   template: `
     <div class="backdrop" aria-hidden="true" (click)="dismiss.emit()"></div>
     <div class="panel" role="dialog" aria-modal="true" aria-label="月历" tabindex="-1">
@@ -70,6 +75,15 @@ const BACK_PRIORITY = 150;
       position: absolute;
       inset: 0;
       z-index: 30;
+      pointer-events: none;
+    }
+    /* closed, it is neither seen, nor reached by touch, keyboard or screen reader */
+    :host(.closed) {
+      content-visibility: hidden;
+    }
+    .backdrop,
+    .panel {
+      pointer-events: auto;
     }
     .backdrop {
       position: absolute;
@@ -154,7 +168,9 @@ const BACK_PRIORITY = 150;
     }
   `,
 })
-export class MonthCalendarComponent implements AfterViewInit {
+export class MonthCalendarComponent {
+  /** Shown; a closed calendar keeps its drawn state and lets the screen under it be. */
+  readonly open = input(true);
   /** The selected day (local midnight), or none. */
   readonly selected = input<Date | undefined>(undefined);
   readonly marks = input<readonly DayMark[]>([]);
@@ -164,8 +180,11 @@ export class MonthCalendarComponent implements AfterViewInit {
   protected readonly names = WEEKDAY_NAMES;
   private readonly todayKey = dayKey(new Date());
   private readonly markedKeys = computed(() => markKeys(this.marks()));
-  /** A month turned to by hand, kept while the selection it was turned under stays. */
-  private readonly turned = signal<{ under: Date | undefined; month: Date } | null>(null);
+  /** A month turned to by hand, kept while the selection it was turned under stays and the calendar is open. */
+  private readonly turned = linkedSignal<boolean, { under: Date | undefined; month: Date } | null>({
+    source: this.open,
+    computation: () => null,
+  });
   /** The first day of the month shown: the selected day's month whenever the selection changes. */
   protected readonly month = computed(() => {
     const selected = this.selected();
@@ -187,12 +206,23 @@ export class MonthCalendarComponent implements AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
-    const stopBack = inject(BACK_BUTTON).subscribe(BACK_PRIORITY, () => this.dismiss.emit());
-    inject(DestroyRef).onDestroy(stopBack);
-  }
-
-  ngAfterViewInit(): void {
-    this.host.querySelector<HTMLElement>('.panel')?.focus();
+    const back = inject(BACK_BUTTON);
+    // while open, back closes it
+    effect((onCleanup) => {
+      if (this.open()) onCleanup(back.subscribe(BACK_PRIORITY, () => this.dismiss.emit()));
+    });
+    // focus goes to the panel once it is drawn: moving it lays the page out, which the first frame
+    // would wait for; on closing, the focus leaves with it
+    effect(() => {
+      if (!this.open()) {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement && this.host.contains(focused)) focused.blur();
+        return;
+      }
+      void afterNextPaint().then(() => {
+        if (this.open() && this.host.isConnected) this.host.querySelector<HTMLElement>('.panel')?.focus();
+      });
+    });
   }
 
   turn(months: number): void {

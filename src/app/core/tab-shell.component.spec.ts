@@ -1,0 +1,26 @@
+import { IonTabs } from '@ionic/angular/common';
+import { TabShellComponent } from './tab-shell.component';
+
+describe('TabShellComponent', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('shows a tapped tab after the frame that answers the tap, and a tab named in code at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    const shown = vi.spyOn(IonTabs.prototype, 'select').mockReturnValue(Promise.resolve(true));
+    const shell = Object.create(TabShellComponent.prototype) as TabShellComponent;
+    const tap = new CustomEvent('ionTabButtonClick', { detail: { tab: 'contacts' } });
+    const stop = vi.spyOn(tap, 'stopPropagation');
+    const tapped = shell.select(tap);
+    void shell.select('me');
+    expect(stop).toHaveBeenCalled();
+    expect(shown.mock.calls).toEqual([['me']]);
+    await vi.advanceTimersToNextFrame();
+    expect(shown.mock.calls).toEqual([['me']]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown.mock.calls).toEqual([['me'], [tap]]);
+    await expect(tapped).resolves.toBe(true);
+  });
+});
