@@ -11,11 +11,15 @@ describe('TabShellComponent', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
     const shown = vi.spyOn(IonTabs.prototype, 'select').mockReturnValue(Promise.resolve(true));
     const shell = Object.create(TabShellComponent.prototype) as TabShellComponent;
+    const tabBar = { selectedTab: 'workbench' };
+    shell.tabBar = tabBar as unknown as TabShellComponent['tabBar'];
     const tap = new CustomEvent('ionTabButtonClick', { detail: { tab: 'contacts' } });
     const stop = vi.spyOn(tap, 'stopPropagation');
     const tapped = shell.select(tap);
     void shell.select('me');
     expect(stop).toHaveBeenCalled();
+    // the frame that answers the tap marks the tapped button
+    expect(tabBar.selectedTab).toBe('contacts');
     expect(shown.mock.calls).toEqual([['me']]);
     await vi.advanceTimersToNextFrame();
     expect(shown.mock.calls).toEqual([['me']]);

@@ -64,11 +64,16 @@ export class TabShellComponent extends IonTabsBase {
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
   protected readonly outletShown = trueInNextTask();
 
-  /** A tab button's tab is shown after the frame that answers the tap; a tab named in code at once. */
+  /**
+   * A tab button's tab is shown after the frame that answers the tap, and that frame already marks
+   * the tapped button; a tab named in code is shown at once.
+   */
   override select(tabOrEvent: string | CustomEvent): Promise<boolean> | undefined {
     if (typeof tabOrEvent === 'string') return super.select(tabOrEvent);
     // the outer tabs, if any, must not see the event while it waits
     tabOrEvent.stopPropagation();
+    const tapped = (tabOrEvent.detail as { tab?: unknown } | null)?.tab;
+    if (this.tabBar && typeof tapped === 'string') this.tabBar.selectedTab = tapped;
     return afterNextPaint().then(() => super.select(tabOrEvent) ?? false);
   }
 }
