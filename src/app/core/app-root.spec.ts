@@ -67,7 +67,7 @@ describe('AppRoot', () => {
     });
   });
 
-  describe('content update', () => {
+  describe('start-up under the fake clock', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
 
@@ -81,10 +81,23 @@ describe('AppRoot', () => {
       const config = new AppConfig();
       const updatesOn = { ...config, EnvInfo: { ...config.EnvInfo, CodePushOpen: true } };
       const { root } = setUp(fakes, [{ provide: AppConfig, useValue: updatesOn }]);
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(1);
       await root.started;
       return { fakes, order };
     }
+
+    it('runs the start-up steps a task after the root component is created, and all of them', async () => {
+      const fakes = createFakes('other');
+      setUp(fakes);
+      await Promise.resolve();
+      expect(fakes.device.ready).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.device.ready).toHaveBeenCalledOnce();
+      expect(fakes.statusBar.setLightContent).toHaveBeenCalledOnce();
+      // the first screen follows in the next task
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakes.splash.hide).toHaveBeenCalledOnce();
+    });
 
     it('in the browser waits for the idle moment after the first screen, then runs once, in order', async () => {
       const { fakes, order } = await started('other');

@@ -65,6 +65,8 @@ export class AppRoot {
   }
 
   private async start(): Promise<void> {
+    // the steps run in a task of their own, apart from the creation of the root component
+    await nextTask();
     await this.device.ready();
     await Promise.all(this.stores.map((store) => store.load().catch(noop)));
     this.auth.restore();
