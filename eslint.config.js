@@ -25,6 +25,8 @@ module.exports = tseslint.config(
             { name: '@ionic/angular/standalone', message: "Import from the component's own entry, e.g. '@ionic/angular/ion-button'." },
             // its directive barrel brings every component a lazy screen uses into start-up
             { name: '@ionic/angular/ion-tabs', message: "Use TabShellComponent from 'src/app/core/tab-shell.component'." },
+            // HttpClient's backends would add about 8 KB gzip to start-up for what one fetch does
+            { name: '@angular/common/http', message: 'Call the server through ApiProvider (core/api), whose transport is fetch.' },
           ],
         },
       ],

@@ -1,13 +1,15 @@
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiProvider } from './api/api.provider';
+import { AppConfig } from './app-config';
 import { AppRoot, KEYBOARD_MARK } from './app-root';
 import { TOKEN_KEY } from './session/session-keys';
 import { Fakes, createFakeApi, createFakes, provideFakes } from './testing/fakes';
 
-function setUp(fakes: Fakes = createFakes('android')) {
+function setUp(fakes: Fakes = createFakes('android'), providers: Provider[] = []) {
   const api = createFakeApi();
   TestBed.configureTestingModule({
     providers: [
@@ -15,6 +17,7 @@ function setUp(fakes: Fakes = createFakes('android')) {
       provideRouter([]),
       ...provideFakes(fakes),
       { provide: ApiProvider, useValue: api },
+      ...providers,
     ],
   });
   const nav = TestBed.inject(NavController);
@@ -61,6 +64,56 @@ describe('AppRoot', () => {
       expect(document.body.classList.contains(KEYBOARD_MARK)).toBe(true);
       fakes.keyboard.emit(false);
       expect(document.body.classList.contains(KEYBOARD_MARK)).toBe(false);
+    });
+  });
+
+  describe('start-up under the fake clock', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** Runs start-up to its first screen under the fake clock. */
+    async function started(platform: 'other' | 'android') {
+      const fakes = createFakes(platform);
+      const order: string[] = [];
+      fakes.splash.hide.mockImplementation(() => (order.push('first screen shown'), Promise.resolve()));
+      fakes.contentUpdate.getCurrentPackage.mockImplementation(() => (order.push('package'), Promise.resolve(null)));
+      fakes.contentUpdate.checkForUpdate.mockImplementation(() => (order.push('check'), Promise.resolve(false)));
+      const config = new AppConfig();
+      const updatesOn = { ...config, EnvInfo: { ...config.EnvInfo, CodePushOpen: true } };
+      const { root } = setUp(fakes, [{ provide: AppConfig, useValue: updatesOn }]);
+      await vi.advanceTimersByTimeAsync(1);
+      await root.started;
+      return { fakes, order };
+    }
+
+    it('runs the start-up steps a task after the root component is created, and all of them', async () => {
+      const fakes = createFakes('other');
+      setUp(fakes);
+      await Promise.resolve();
+      expect(fakes.device.ready).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.device.ready).toHaveBeenCalledOnce();
+      expect(fakes.statusBar.setLightContent).toHaveBeenCalledOnce();
+      // the first screen follows in the next task
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakes.splash.hide).toHaveBeenCalledOnce();
+    });
+
+    it('in the browser waits for the idle moment after the first screen, then runs once, in order', async () => {
+      const { fakes, order } = await started('other');
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(fakes.contentUpdate.getCurrentPackage).not.toHaveBeenCalled();
+      // 2 s after start, then an idle moment (3 s at the longest)
+      await vi.advanceTimersByTimeAsync(1 + 3000);
+      expect(order).toEqual(['first screen shown', 'package', 'check']);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(fakes.contentUpdate.checkForUpdate).toHaveBeenCalledOnce();
+    });
+
+    it('in the native shell starts beside the first screen: a new package must report ready in time', async () => {
+      const { fakes } = await started('android');
+      expect(fakes.contentUpdate.getCurrentPackage).toHaveBeenCalledOnce();
+      expect(fakes.contentUpdate.checkForUpdate).toHaveBeenCalledOnce();
     });
   });
 

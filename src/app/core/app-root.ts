@@ -18,8 +18,7 @@ import { Diagnostics } from './feedback/diagnostics';
 import { ToasterProvider } from './feedback/toaster.provider';
 import { HotUpdateProvider } from './hot-update.provider';
 import { ImageLoaderProvider } from './image/image-loader.provider';
-import { registerAppIcons } from './icons/app-icons';
-import { nextTask } from './nav/after-start-up';
+import { nextTask, whenIdle } from './nav/after-start-up';
 import { PushSetupProvider } from './push-setup.provider';
 import { ROOT_PAGES, RootPage, UtilProvider } from './util.provider';
 
@@ -62,11 +61,12 @@ export class AppRoot {
   readonly started: Promise<void>;
 
   constructor() {
-    registerAppIcons();
     this.started = this.start();
   }
 
   private async start(): Promise<void> {
+    // the steps run in a task of their own, apart from the creation of the root component
+    await nextTask();
     await this.device.ready();
     await Promise.all(this.stores.map((store) => store.load().catch(noop)));
     this.auth.restore();
@@ -91,7 +91,7 @@ export class AppRoot {
     await nextTask();
     const shown = this.nav.navigateRoot(this.firstAddress(page), { replaceUrl: true, animated: false });
     // 7. content update, beside the rest of start-up
-    void this.hotUpdate.init();
+    this.startContentUpdate();
     try {
       await shown;
     } catch (error) {
@@ -101,6 +101,21 @@ export class AppRoot {
     this.splash.hide().catch(noop);
     firstScreenShown();
     this.toaster.warmUp();
+  }
+
+  /**
+   * In the native shells at once: a new content package that does not report ready within the
+   * update plugin's 10 s is rolled back. In the browser once the app is idle: the check registers
+   * the service worker, whose install fetches every script of the build, which the first screen
+   * should not have to share the network and the main thread with. The settings screen asks for
+   * the package label itself, so it does not wait for this.
+   */
+  private startContentUpdate(): void {
+    if (this.device.platform() !== 'other') {
+      void this.hotUpdate.init();
+      return;
+    }
+    void whenIdle().then(() => this.hotUpdate.init());
   }
 
   /** A reload keeps the screen it showed when it belongs to the chosen root. */

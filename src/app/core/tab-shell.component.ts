@@ -3,8 +3,7 @@ import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { afterNextPaint } from './nav/after-paint';
-import { trueInNextTask } from './nav/after-start-up';
+import { afterNextFrame, trueAfterNextFrame } from './nav/after-start-up';
 
 /**
  * Ionic's `ion-tabs` for the router, with its two queries taken from their own entries. The
@@ -19,7 +18,7 @@ import { trueInNextTask } from './nav/after-start-up';
   template: `
     <ng-content select="[slot=top]" />
     <div class="tabs-inner" #tabsInner>
-      <!-- the outlet, and with it the tab's screen, comes a task after the shell: two shorter draws -->
+      <!-- the outlet, and with it the tab's screen, comes a frame after the shell: two shorter draws -->
       @if (tabs.length === 0 && outletShown()) {
         <ion-router-outlet
           #outlet
@@ -62,7 +61,7 @@ export class TabShellComponent extends IonTabsBase {
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
-  protected readonly outletShown = trueInNextTask();
+  protected readonly outletShown = trueAfterNextFrame();
 
   /**
    * A tab button's tab is shown after the frame that answers the tap, and that frame already marks
@@ -74,6 +73,6 @@ export class TabShellComponent extends IonTabsBase {
     tabOrEvent.stopPropagation();
     const tapped = (tabOrEvent.detail as { tab?: unknown } | null)?.tab;
     if (this.tabBar && typeof tapped === 'string') this.tabBar.selectedTab = tapped;
-    return afterNextPaint().then(() => super.select(tabOrEvent) ?? false);
+    return afterNextFrame().then(() => super.select(tabOrEvent) ?? false);
   }
 }

@@ -4,6 +4,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { registerAppIcons } from './icons/app-icons';
 import { TabShellComponent } from './tab-shell.component';
 import { filter, map } from 'rxjs';
 
@@ -52,4 +53,8 @@ export class TabsPage {
     ),
     { initialValue: isTabHome(this.router.url) },
   );
+
+  constructor() {
+    registerAppIcons();
+  }
 }

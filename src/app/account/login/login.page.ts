@@ -10,6 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { AuthProvider, LOGIN_ERROR } from '../../core/auth/auth.provider';
 import { DEVICE_INFO } from '../../core/device/ports';
+import { registerAppIcons } from '../../core/icons/app-icons';
 import { trueInNextTask } from '../../core/nav/after-start-up';
 import { UtilProvider } from '../../core/util.provider';
 import { MOBILE_PATTERN, PASSWORD_MAX } from '../account-rules';
@@ -35,6 +36,10 @@ export class LoginPage {
   /** A sign-in is on its way; the go key and the button wait for it. */
   protected readonly submitting = signal(false);
   protected readonly formShown = trueInNextTask();
+
+  constructor() {
+    registerAppIcons();
+  }
 
   initLoginForm() {
     return new FormGroup({

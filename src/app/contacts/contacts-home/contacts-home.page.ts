@@ -12,7 +12,7 @@ import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { KEYBOARD } from '../../core/device/ports';
 import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider';
-import { afterNextPaint } from '../../core/nav/after-paint';
+import { afterNextFrame } from '../../core/nav/after-start-up';
 import { readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { LoadMoreComponent } from '../../core/ui/load-more.component';
@@ -198,7 +198,7 @@ export class ContactsHomePage {
   /** The detail is built after the frame that answers the tap. */
   async contactDetailBtnClick(contact: Contact): Promise<void> {
     const type = this.segmentType();
-    await afterNextPaint();
+    await afterNextFrame();
     void this.nav.navigateForward('/tabs/contacts/detail', { state: { contact, type } });
   }
 

@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../app-config';
 import { SessionStore } from '../session/session.store';
@@ -7,7 +5,59 @@ import { TOKEN_KEY } from '../session/session-keys';
 import { Diagnostics } from '../feedback/diagnostics';
 import { createFakes, provideFakes, settle } from '../testing/fakes';
 import { ApiProvider } from './api.provider';
+import { API_TRANSPORT, WireAnswer, WireRequest } from './api-transport';
 import { ApiEnvelope, RequestParams } from './api-types';
+
+/** A request on the fake wire, with handles to answer it. */
+interface Pending {
+  request: WireRequest & { headerNames: string[]; header: (name: string) => string | null };
+  flush: (body: string, options?: { status?: number }) => void;
+  /** No answer: the connection dropped. */
+  error: () => void;
+  readonly cancelled: boolean;
+}
+
+/** The transport's stand-in: it keeps what was sent until a test answers it. */
+function createWire() {
+  const pending: Pending[] = [];
+  const transport = (request: WireRequest) =>
+    new Promise<WireAnswer>((resolve, reject) => {
+      pending.push({
+        request: {
+          ...request,
+          headerNames: request.headers.map(([name]) => name),
+          header: (name) => request.headers.find(([n]) => n === name)?.[1] ?? null,
+        },
+        flush: (body, options = {}) => resolve({ status: options.status ?? 200, body }),
+        error: () => reject(new TypeError('Failed to fetch')),
+        get cancelled() {
+          return request.signal.aborted;
+        },
+      });
+    });
+  const take = (url: string) => {
+    const found = pending.filter((p) => p.request.url === url);
+    found.forEach((p) => pending.splice(pending.indexOf(p), 1));
+    return found;
+  };
+  return {
+    transport,
+    match: take,
+    expectOne(url: string): Pending {
+      const found = take(url);
+      if (found.length !== 1) throw new Error(`expected one request to ${url}, found ${found.length}`);
+      return found[0]!;
+    },
+    expectNone(): void {
+      if (pending.length) throw new Error(`unexpected request to ${pending[0]!.request.url}`);
+    },
+    verify(): void {
+      if (pending.length) throw new Error(`${pending.length} request(s) left unanswered`);
+    },
+  };
+}
+
+let wire: ReturnType<typeof createWire>;
 
 function setUp(options: { platform?: 'other' | 'android'; fakeSwitch?: boolean } = {}) {
   const fakes = createFakes(options.platform ?? 'other');
@@ -18,10 +68,10 @@ function setUp(options: { platform?: 'other' | 'android'; fakeSwitch?: boolean }
     FakeServerURL: 'http://canned.test',
     FakeSwitch: !!options.fakeSwitch,
   };
+  wire = createWire();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      { provide: API_TRANSPORT, useValue: wire.transport },
       ...provideFakes(fakes),
       { provide: AppConfig, useValue: { ...config, EnvInfo: envInfo } },
     ],
@@ -30,7 +80,7 @@ function setUp(options: { platform?: 'other' | 'android'; fakeSwitch?: boolean }
     fakes,
     api: TestBed.inject(ApiProvider),
     session: TestBed.inject(SessionStore),
-    http: TestBed.inject(HttpTestingController),
+    http: wire,
   };
 }
 
@@ -48,7 +98,7 @@ async function outcome(promise: Promise<ApiEnvelope>) {
 }
 
 describe('ApiProvider', () => {
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => wire.verify());
 
   describe('wire format', () => {
     it('posts to the page origin with the fixed headers in order and "{}" for no fields', async () => {
@@ -57,7 +107,7 @@ describe('ApiProvider', () => {
       const req = http.expectOne('/coachends/api/queryCoachInfo');
       expect(req.request.method).toBe('POST');
       expect(req.request.body).toBe('{}');
-      expect(req.request.headers.keys()).toEqual([
+      expect(req.request.headerNames).toEqual([
         'Content-Type',
         'Accept',
         'Accept-Language',
@@ -65,12 +115,12 @@ describe('ApiProvider', () => {
         'Expires',
         'Pragma',
       ]);
-      expect(req.request.headers.get('Content-Type')).toBe('application/json;charset=utf-8');
-      expect(req.request.headers.get('Accept')).toBe('application/json');
-      expect(req.request.headers.get('Accept-Language')).toBe('zh-CN');
-      expect(req.request.headers.get('Cache-control')).toBe('no-cache');
-      expect(req.request.headers.get('Expires')).toBe('0');
-      expect(req.request.headers.get('Pragma')).toBe('no-cache');
+      expect(req.request.header('Content-Type')).toBe('application/json;charset=utf-8');
+      expect(req.request.header('Accept')).toBe('application/json');
+      expect(req.request.header('Accept-Language')).toBe('zh-CN');
+      expect(req.request.header('Cache-control')).toBe('no-cache');
+      expect(req.request.header('Expires')).toBe('0');
+      expect(req.request.header('Pragma')).toBe('no-cache');
       req.flush('{"status":"0"}');
       await done;
     });
@@ -98,8 +148,8 @@ describe('ApiProvider', () => {
       if (stored !== null) fakes.session.set(TOKEN_KEY, stored);
       const done = api.requestAPI(params(api));
       const req = http.expectOne('/coachends/api/queryCoachInfo');
-      expect(req.request.headers.get('authtoken')).toBe(header);
-      expect(req.request.headers.keys().at(-1)).toBe(header ? 'authtoken' : 'Pragma');
+      expect(req.request.header('authtoken')).toBe(header);
+      expect(req.request.headerNames.at(-1)).toBe(header ? 'authtoken' : 'Pragma');
       req.flush('{"status":"0"}');
       await done;
     });
@@ -110,7 +160,7 @@ describe('ApiProvider', () => {
       const result = await outcome(api.requestAPI({ ...api.getDefaultRequestParams() }));
       expect(result.ok).toBe(false);
       expect(log).toHaveBeenCalledWith('requestAPI 参数错误');
-      http.expectNone(() => true);
+      http.expectNone();
     });
   });
 
@@ -144,7 +194,7 @@ describe('ApiProvider', () => {
   });
 
   describe('failures', () => {
-    type Answer = { body: string | object; status?: number; statusText?: string };
+    type Answer = { body: string | object; status?: number };
     it.each<[string, Answer, Partial<ApiEnvelope>, string]>([
       [
         'a status that is the number 0',
@@ -181,13 +231,13 @@ describe('ApiProvider', () => {
       ['JSON that is a list', { body: '[1,2]' }, { status: '-999' }, '系统处理异常，请稍后再试。'],
       [
         'HTTP 500 with a JSON envelope',
-        { body: '{"status":"98000001","errmsg":"x"}', status: 500, statusText: 'err' },
+        { body: '{"status":"98000001","errmsg":"x"}', status: 500 },
         { status: '-998', errmsg: '系统繁忙，请稍后再试。', data: { status: '98000001', errmsg: 'x' } },
         '系统繁忙，请稍后再试。',
       ],
       [
         'HTTP 404 with an HTML body',
-        { body: '<h1>no</h1>', status: 404, statusText: 'nf' },
+        { body: '<h1>no</h1>', status: 404 },
         { status: '-998' },
         '系统繁忙，请稍后再试。',
       ],
@@ -196,7 +246,7 @@ describe('ApiProvider', () => {
       const result = outcome(api.requestAPI(params(api)));
       const req = http.expectOne('/coachends/api/queryCoachInfo');
       const body = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-      req.flush(body, { status: answer.status ?? 200, statusText: answer.statusText ?? 'OK' });
+      req.flush(body, { status: answer.status ?? 200 });
       const { ok, envelope } = await result;
       expect(ok).toBe(false);
       expect(envelope).toMatchObject(expected);
@@ -206,7 +256,7 @@ describe('ApiProvider', () => {
     it('reports a dropped connection as busy, without data', async () => {
       const { api, http } = setUp();
       const result = outcome(api.requestAPI(params(api)));
-      http.expectOne('/coachends/api/queryCoachInfo').error(new ProgressEvent('error'));
+      http.expectOne('/coachends/api/queryCoachInfo').error();
       const { envelope } = await result;
       expect(envelope).toEqual({ status: '-998', errmsg: '系统繁忙，请稍后再试。' });
     });
@@ -278,9 +328,7 @@ describe('ApiProvider', () => {
     it('falls back once to the real request when the canned answer is missing', async () => {
       const { api, http } = setUp({ fakeSwitch: true });
       const result = outcome(api.requestAPI(params(api)));
-      http
-        .expectOne('http://canned.test/api-fake-result/queryCoachInfo.json')
-        .flush('no', { status: 404, statusText: 'nf' });
+      http.expectOne('http://canned.test/api-fake-result/queryCoachInfo.json').flush('no', { status: 404 });
       await Promise.resolve();
       await settle();
       http.expectOne('/coachends/api/queryCoachInfo').flush('{"status":"0"}');

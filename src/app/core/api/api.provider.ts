@@ -1,6 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
 import { AppConfig } from '../app-config';
 import { SessionStore } from '../session/session.store';
 import { DEVICE_INFO } from '../device/ports';
@@ -10,6 +8,7 @@ import { ToasterProvider } from '../feedback/toaster.provider';
 import { isRecord, readText } from '../readers';
 import { UtilProvider } from '../util.provider';
 import { ApiList } from './api-list';
+import { API_TRANSPORT, WireRequest } from './api-transport';
 import {
   ApiEnvelope,
   MSG_DEFAULT_ERROR,
@@ -22,6 +21,16 @@ import {
   STATUS_TRANSPORT,
   STATUS_UNDECODABLE,
 } from './api-types';
+
+/** Headers every request carries, in this order; the session token follows when there is one. */
+const FIXED_HEADERS: readonly [string, string][] = [
+  ['Content-Type', 'application/json;charset=utf-8'],
+  ['Accept', 'application/json'],
+  ['Accept-Language', 'zh-CN'],
+  ['Cache-control', 'no-cache'],
+  ['Expires', '0'],
+  ['Pragma', 'no-cache'],
+];
 
 /** What came back over the wire, before the envelope is looked at. */
 type Outcome = { kind: 'answer'; body: string } | { kind: 'transport'; errorBody: unknown };
@@ -40,7 +49,7 @@ export const REFUSED_CALL: Readonly<ApiEnvelope> = Object.freeze({
  */
 @Injectable({ providedIn: 'root' })
 export class ApiProvider {
-  private readonly http = inject(HttpClient);
+  private readonly transport = inject(API_TRANSPORT);
   private readonly config = inject(AppConfig);
   private readonly device = inject(DEVICE_INFO);
   private readonly toaster = inject(ToasterProvider);
@@ -99,33 +108,43 @@ export class ApiProvider {
     return base + this.config.EnvInfo.ApiPrefix + name;
   }
 
-  private headers(token: string): HttpHeaders {
-    let headers = new HttpHeaders()
-      .set('Content-Type', 'application/json;charset=utf-8')
-      .set('Accept', 'application/json')
-      .set('Accept-Language', 'zh-CN')
-      .set('Cache-control', 'no-cache')
-      .set('Expires', '0')
-      .set('Pragma', 'no-cache');
-    if (token) headers = headers.set('authtoken', token);
+  private headers(token: string): WireRequest['headers'] {
+    const headers = FIXED_HEADERS.map(([name, value]): [string, string] => [name, value]);
+    if (token) headers.push(['authtoken', token]);
     return headers;
   }
 
+  /**
+   * One request with its time-out: an answer outside 200–299 is a transport failure carrying its
+   * body (when that is JSON); no answer, or none in time, is one without. The whole answer, body
+   * included, must arrive within the time-out, and a request given up on is aborted.
+   */
   private async send(
-    method: 'GET' | 'POST',
+    method: WireRequest['method'],
     url: string,
-    headers: HttpHeaders,
+    headers: WireRequest['headers'],
     body: string | null,
     timeoutMs: number,
   ): Promise<Outcome> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new Error('timed out'));
+      }, timeoutMs);
+    });
     try {
-      const text = await firstValueFrom(
-        this.http.request(method, url, { body, headers, responseType: 'text' }).pipe(timeout({ first: timeoutMs })),
-      );
-      return { kind: 'answer', body: text ?? '' };
-    } catch (error) {
-      const errorBody = error instanceof HttpErrorResponse ? parseJson(error.error) : undefined;
-      return { kind: 'transport', errorBody };
+      const answer = await Promise.race([
+        this.transport({ method, url, headers, body, signal: abort.signal }),
+        timedOut,
+      ]);
+      if (answer.status >= 200 && answer.status < 300) return { kind: 'answer', body: answer.body };
+      return { kind: 'transport', errorBody: parseJson(answer.body) };
+    } catch {
+      return { kind: 'transport', errorBody: undefined };
+    } finally {
+      clearTimeout(timer);
     }
   }
 

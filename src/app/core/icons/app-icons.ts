@@ -19,6 +19,10 @@ const svg = (body: string, paint = OUTLINE): string =>
 /** A circle of radius 9 in the middle of the grid (the plus and minus buttons, the clock). */
 const RING = '<circle cx="12" cy="12" r="9"/>';
 
+/** The phone handset, also drawn inline on the to-do cards. */
+export const HANDSET_PATH =
+  'M5 3.5h3.2l1.9 4.8-2.4 1.5a11 11 0 0 0 6.5 6.5l1.5-2.4 4.8 1.9v3.2a2 2 0 0 1-2 2A17 17 0 0 1 3 5.5a2 2 0 0 1 2-2z';
+
 export const APP_ICONS: Record<string, string> = {
   // tab bar
   'custom-addressbook': svg(
@@ -42,9 +46,7 @@ export const APP_ICONS: Record<string, string> = {
   ),
   'icon-xiaoxi1': svg('<rect x="3" y="5" width="18" height="14" rx="2"/><path d="m3.5 7 8.5 6 8.5-6"/>'),
 
-  'icon-qudian': svg(
-    '<path d="M5 3.5h3.2l1.9 4.8-2.4 1.5a11 11 0 0 0 6.5 6.5l1.5-2.4 4.8 1.9v3.2a2 2 0 0 1-2 2A17 17 0 0 1 3 5.5a2 2 0 0 1 2-2z"/>',
-  ),
+  'icon-qudian': svg(`<path d="${HANDSET_PATH}"/>`),
 
   // login form
   'icon-yonghuming': svg(
@@ -90,7 +92,11 @@ export const APP_ICONS: Record<string, string> = {
   'icon-jian': svg(RING + '<path d="M8 12h8"/>'),
 };
 
-/** Makes every glyph above usable as `<ion-icon name="…">`; calling it again is harmless. */
+/**
+ * Makes every glyph above usable as `<ion-icon name="…">`; calling it again is harmless. The two
+ * first screens (the login screen and the tab shell) call it, so the glyphs are not part of the
+ * start-up bundle and every other screen is shown over one of them.
+ */
 export function registerAppIcons(): void {
   addIcons(APP_ICONS);
 }

@@ -1,4 +1,4 @@
-import { Signal, signal } from '@angular/core';
+import { EnvironmentProviders, Signal, provideAppInitializer, signal } from '@angular/core';
 
 type IdleWindow = { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number };
 
@@ -29,9 +29,44 @@ export function inNextTask<T>(value: T): Promise<T> {
 /** Resolves in the next task: what follows runs apart from what came before. */
 export const nextTask = (): Promise<void> => inNextTask(undefined);
 
+/** The longest a wait for a frame lasts where none comes (a page in the background draws none). */
+export const FRAME_WAIT_MS = 100;
+
+/**
+ * Resolves in a task after the next frame: what follows is drawn in a frame of its own, apart
+ * from what the current task has put on the page.
+ */
+export function afterNextFrame(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let waiting = true;
+    const next = () => {
+      if (!waiting) return;
+      waiting = false;
+      setTimeout(resolve);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
+    setTimeout(next, FRAME_WAIT_MS);
+  });
+}
+
+/**
+ * Start-up's own initializer, after the framework's: the root component is created and drawn in
+ * the task after the providers are set up, so neither holds the page long.
+ */
+export function provideStartUpYield(): EnvironmentProviders {
+  return provideAppInitializer(() => nextTask());
+}
+
 /** A flag that turns true in the next task: the part of a screen it guards draws a task after the rest. */
 export function trueInNextTask(): Signal<boolean> {
   const flag = signal(false);
   void nextTask().then(() => flag.set(true));
+  return flag.asReadonly();
+}
+
+/** A flag that turns true in the task after the next frame: what it guards is drawn a frame later. */
+export function trueAfterNextFrame(): Signal<boolean> {
+  const flag = signal(false);
+  void afterNextFrame().then(() => flag.set(true));
   return flag.asReadonly();
 }

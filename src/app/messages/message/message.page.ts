@@ -15,7 +15,7 @@ import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { badgeCount } from '../../core/session/session.store';
 import { PUSH } from '../../core/device/ports';
-import { afterNextPaint } from '../../core/nav/after-paint';
+import { afterNextFrame } from '../../core/nav/after-start-up';
 import { AnyRecord, readRecord, readText } from '../../core/readers';
 import { TimeTextPipe } from '../../core/text/time-text.pipe';
 import { MESSAGE_KINDS, unreadBubble } from '../message-types';
@@ -94,7 +94,7 @@ export class MessagePage {
 
   /** Opens the list of one kind on the stack this centre sits on, after the frame that answers the tap. */
   async messageDetailBtnClick(type: string): Promise<void> {
-    await afterNextPaint();
+    await afterNextFrame();
     void this.nav.navigateForward(['list'], { relativeTo: this.route, state: { type } });
   }
 }

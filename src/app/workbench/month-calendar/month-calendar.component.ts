@@ -10,7 +10,7 @@ import {
   output,
 } from '@angular/core';
 import { BACK_BUTTON } from '../../core/device/ports';
-import { afterNextPaint } from '../../core/nav/after-paint';
+import { afterNextFrame } from '../../core/nav/after-start-up';
 import { DayMark, WEEKDAY_NAMES, dayCell, dayKey, markKeys, monthWeeks } from '../calendar-days/calendar-days';
 
 /** Above the app's own back-button rule (101): while the calendar is open, back closes it. */
@@ -219,7 +219,7 @@ export class MonthCalendarComponent {
         if (focused instanceof HTMLElement && this.host.contains(focused)) focused.blur();
         return;
       }
-      void afterNextPaint().then(() => {
+      void afterNextFrame().then(() => {
         if (this.open() && this.host.isConnected) this.host.querySelector<HTMLElement>('.panel')?.focus();
       });
     });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { HANDSET_PATH } from '../../core/icons/app-icons';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
 import { readText } from '../../core/readers';
 import { formatServerDate } from '../../core/text/date-format.pipe';
@@ -11,7 +11,7 @@ export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
 /** One to-do: the member, the class, and the buttons of its segment. */
 @Component({
   selector: 'app-todo-card',
-  imports: [IonIcon, CachedImageComponent],
+  imports: [CachedImageComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="body">
@@ -23,7 +23,19 @@ export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
         <div class="line top">
           <span class="time">{{ time() }}</span>
           <button type="button" class="phone" aria-label="拨打电话" (click)="call()">
-            <ion-icon name="icon-qudian" aria-hidden="true" />
+            <!-- the handset glyph drawn in place: a card needs no icon component of its own -->
+            <span class="glyph" aria-hidden="true">
+              <svg
+                viewBox="0 0 24 24"
+                fill="none"
+                stroke="currentColor"
+                stroke-width="2"
+                stroke-linecap="round"
+                stroke-linejoin="round"
+              >
+                <path [attr.d]="handset" />
+              </svg>
+            </span>
           </button>
         </div>
         <div class="line course">
@@ -126,6 +138,19 @@ export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
       font-size: 20px;
       color: var(--app-text-warning);
     }
+    /* sized and set in the line like an icon of the icon component */
+    .glyph {
+      display: inline-block;
+      width: 1em;
+      height: 1em;
+      contain: layout style;
+      box-sizing: content-box;
+    }
+    .glyph svg {
+      display: block;
+      width: 100%;
+      height: 100%;
+    }
     .course {
       display: block;
       overflow-wrap: anywhere;
@@ -196,6 +221,7 @@ export class TodoCardComponent {
   protected readonly storeName = computed(() => readText(this.item()['storeName']));
   protected readonly ordinal = computed(() => ordinalText(this.item()['classamt']));
   protected readonly pushed = computed(() => isPushed(this.item()));
+  protected readonly handset = HANDSET_PATH;
 
   protected call(): void {
     void this.util.callMobileNumber(this.item()['mobile']);
