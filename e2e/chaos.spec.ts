@@ -13,6 +13,8 @@ import { DEMO_MOBILE, DEMO_PASSWORD, expect, test } from './fixtures';
 import { SCREENS, isLoggedFault, pullDown } from './support/screens';
 
 const SEED = 20260601;
+/** Rounds of the checked actions alone, at most, when the first two saw none of them fail. */
+const EXTRA_ROUNDS = 8;
 const FAULTS = { error500: 0.04, html200: 0.04, drop: 0.04, slow: 0.04, expire: 0.04 };
 const API = '/coachends/api/';
 
@@ -209,7 +211,9 @@ function todoAction(label: string, button: string, op: string): Step {
     reach: (page, calls) => workbench(page, calls, label),
     state: workbenchState,
     async act(page) {
-      await cards(page).first().getByRole('button', { name: button }).first().click();
+      // the first card that still offers the button (a reminded card no longer does)
+      const action = page.getByRole('button', { name: button });
+      await cards(page).filter({ has: action }).first().locator(action).first().click();
       await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
     },
   };
@@ -375,7 +379,7 @@ const VISITS: Step[] = SCREENS.filter((screen) => screen.session).map((screen) =
 }));
 
 test('chaos: every screen and action at 20 % faulty answers', async ({ page, request, consoleErrors }) => {
-  test.setTimeout(600_000);
+  test.setTimeout(900_000);
   const set = await request.post('/__test/chaos', { data: { faults: FAULTS, seed: SEED } });
   expect(set.ok()).toBe(true);
   // a control a fault left out fails its step in time, not at the end of the run
@@ -384,33 +388,40 @@ test('chaos: every screen and action at 20 % faulty answers', async ({ page, req
   let failures = 0;
   await page.goto('/login');
 
+  const runStep = async (step: Step, where: string) => {
+    await step.reach(page, calls);
+    // a step that keeps no state to compare needs no rest before it (the last step ended with one)
+    if (step.state) await calls.settle(page);
+    const before = step.state ? await step.state(page) : undefined;
+    const from = calls.ended.length;
+    await step.act(page);
+    await calls.settle(page);
+    await expectAtRest(page, where);
+    expect(
+      consoleErrors.filter((e) => !isLoggedFault(e)),
+      `${where}: console errors`,
+    ).toEqual([]);
+    consoleErrors.length = 0;
+
+    const outcome = step.op ? calls.outcome(step.op, from) : undefined;
+    if (outcome === 'expired') {
+      await expect(atLogin(page), `${where}: session expiry shows the login screen`).toBeVisible();
+    } else if (outcome === 'failed' && step.state) {
+      failures++;
+      expect(await step.state(page), `${where}: the failed call changed the screen`).toEqual(before);
+    }
+    await page.keyboard.press('Escape');
+  };
+
   // the screens once, the actions twice
   for (const steps of [[...VISITS, ...ACTIONS], ACTIONS]) {
-    for (const step of steps) {
-      const where = `round ${steps === ACTIONS ? 2 : 1}, ${step.name}`;
-      await step.reach(page, calls);
-      // a step that keeps no state to compare needs no rest before it (the last step ended with one)
-      if (step.state) await calls.settle(page);
-      const before = step.state ? await step.state(page) : undefined;
-      const from = calls.ended.length;
-      await step.act(page);
-      await calls.settle(page);
-      await expectAtRest(page, where);
-      expect(
-        consoleErrors.filter((e) => !isLoggedFault(e)),
-        `${where}: console errors`,
-      ).toEqual([]);
-      consoleErrors.length = 0;
-
-      const outcome = step.op ? calls.outcome(step.op, from) : undefined;
-      if (outcome === 'expired') {
-        await expect(atLogin(page), `${where}: session expiry shows the login screen`).toBeVisible();
-      } else if (outcome === 'failed' && step.state) {
-        failures++;
-        expect(await step.state(page), `${where}: the failed call changed the screen`).toEqual(before);
-      }
-      await page.keyboard.press('Escape');
-    }
+    for (const step of steps) await runStep(step, `round ${steps === ACTIONS ? 2 : 1}, ${step.name}`);
+  }
+  // Which answers the seed spoils depends on the order the screens ask in; should none of the
+  // checked actions have failed, those go round again until one does.
+  const checked = ACTIONS.filter((step) => step.state);
+  for (let round = 3; failures === 0 && round < 3 + EXTRA_ROUNDS; round++) {
+    for (const step of checked) await runStep(step, `round ${round}, ${step.name}`);
   }
   // The seed gives failed actions to check; a run with none proves nothing.
   expect(failures).toBeGreaterThan(0);
