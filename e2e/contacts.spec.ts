@@ -134,11 +134,14 @@ test.describe('signed in as the demo coach', () => {
     await detail(page).getByRole('button', { name: '拨打电话' }).click();
     await expect(page.getByText('该设备暂不支持拨打电话')).toBeVisible();
 
-    // back on the list, nothing reloads
+    // back on the list, nothing reloads. Tapping 王芳 scrolled her card into view, which can
+    // come near enough to the list's end to load its next page; the list is kept as it was left.
+    const shown = await items(page).count();
+    expect([10, 20]).toContain(shown);
     const sent = listRequests(page);
     await detail(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/tabs\/contacts$/);
-    await expect(items(page)).toHaveCount(10);
+    await expect(items(page)).toHaveCount(shown);
     expect(sent).toEqual([]);
   });
 
