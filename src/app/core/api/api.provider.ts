@@ -109,7 +109,7 @@ export class ApiProvider {
   }
 
   private headers(token: string): WireRequest['headers'] {
-    const headers = FIXED_HEADERS.map(([name, value]): [string, string] => [name, value]);
+    const headers = [...FIXED_HEADERS];
     if (token) headers.push(['authtoken', token]);
     return headers;
   }

@@ -57,16 +57,15 @@ export function provideStartUpYield(): EnvironmentProviders {
   return provideAppInitializer(() => nextTask());
 }
 
-/** A flag that turns true in the next task: the part of a screen it guards draws a task after the rest. */
-export function trueInNextTask(): Signal<boolean> {
+/** A flag that turns true once `wait` has resolved. */
+function trueOnce(wait: Promise<void>): Signal<boolean> {
   const flag = signal(false);
-  void nextTask().then(() => flag.set(true));
+  void wait.then(() => flag.set(true));
   return flag.asReadonly();
 }
 
+/** A flag that turns true in the next task: the part of a screen it guards draws a task after the rest. */
+export const trueInNextTask = (): Signal<boolean> => trueOnce(nextTask());
+
 /** A flag that turns true in the task after the next frame: what it guards is drawn a frame later. */
-export function trueAfterNextFrame(): Signal<boolean> {
-  const flag = signal(false);
-  void afterNextFrame().then(() => flag.set(true));
-  return flag.asReadonly();
-}
+export const trueAfterNextFrame = (): Signal<boolean> => trueOnce(afterNextFrame());
