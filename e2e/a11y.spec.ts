@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { DEMO_MOBILE, DEMO_PASSWORD, expect, test } from './fixtures';
-import { SCREENS, Screen, screen as catalogued, serverSession, storeSession } from './support/screens';
+import { SCREENS, Screen, screen as catalogued, serverSession, settled, storeSession } from './support/screens';
 
 const CHINESE = /[\u4e00-\u9fff]/;
 
@@ -74,8 +74,8 @@ async function bringUp(page: Page, screen: Screen, request: import('@playwright/
   if (screen.session) await storeSession(page, await serverSession(request));
   await screen.open(page);
   await expect(screen.ready(page)).toBeVisible();
-  // Let page transitions end so that axe sees the screen at rest.
-  await page.waitForTimeout(400);
+  // axe sees the screen at rest: during a push both pages stand in the page, each with its landmarks
+  await settled(page);
 }
 
 for (const screen of SCREENS) {
@@ -86,7 +86,7 @@ for (const screen of SCREENS) {
     expect(await latinNames(page), `${screen.name}: names in English`).toEqual([]);
     for (const dialog of screen.dialogs ?? []) {
       await dialog.open(page);
-      await page.waitForTimeout(300);
+      await settled(page);
       await audit(page, `${screen.name} / ${dialog.name}`);
       expect(await unnamedIconButtons(page), `${dialog.name}: icon-only buttons without a Chinese name`).toEqual([]);
       expect(await latinNames(page), `${dialog.name}: names in English`).toEqual([]);
@@ -108,7 +108,6 @@ test('the tab bar stands in a landmark', async ({ page, request }) => {
 test('the login form works with the keyboard alone', async ({ page }) => {
   await page.goto('/login');
   await expect(page.getByRole('button', { name: '登　录' })).toBeVisible();
-  await page.waitForTimeout(300);
   // Tab into the mobile field, type, tab on to the password, type, Enter submits.
   const mobile = page.getByPlaceholder('手机号');
   for (let i = 0; i < 10 && !(await mobile.evaluate((el) => el === document.activeElement)); i++) {
@@ -119,6 +118,8 @@ test('the login form works with the keyboard alone', async ({ page }) => {
   await page.keyboard.press('Tab');
   await expect(page.getByPlaceholder('密码')).toBeFocused();
   await page.keyboard.type(DEMO_PASSWORD);
+  // the go key submits through the form's button, which is enabled once the form has drawn as valid
+  await expect(page.getByRole('button', { name: '登　录' })).toBeEnabled();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('tab', { name: '工作台' })).toHaveAttribute('aria-selected', 'true');
 });

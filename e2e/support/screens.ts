@@ -42,10 +42,31 @@ export interface Screen {
 const title = (page: Page, text: string) => page.locator('ion-title').filter({ hasText: text }).last();
 const cards = (page: Page) => page.locator('section.todo-list:not([hidden]) app-todo-card');
 
-/** The network quiet and the transitions and pictures done. */
+/**
+ * Page transitions and overlay animations over: in every outlet one page shows (the pages below
+ * it hidden), none waits to come in, and no animation that has an end is running (a spinner's
+ * has none). Call it once the screen or dialog it waits for is in the page.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    for (const outlet of Array.from(document.querySelectorAll('ion-router-outlet'))) {
+      const shown = Array.from(outlet.children).filter(
+        (child) => child.classList.contains('ion-page') && !child.classList.contains('ion-page-hidden'),
+      );
+      if (shown.length > 1) return false;
+    }
+    if (document.querySelector('.ion-page-invisible')) return false;
+    return document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+  });
+}
+
+/** The network quiet, the transitions done and the pictures in. */
 export async function atRest(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(600);
+  await settled(page);
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
 }
 
 async function openWorkbenchSegment(page: Page, label: string): Promise<void> {
