@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
+import { settled } from './support/screens';
 
 const OTHER_MOBILE = '13800000002';
 
@@ -226,6 +227,33 @@ test.describe('signed in as the demo coach', () => {
     await expect(page).toHaveURL(/\/tabs\/contacts$/);
     await expect(items(page).first()).toBeVisible();
   });
+
+  for (const tabFirst of [false, true]) {
+    test(`a member tapped ${tabFirst ? 'just after' : 'just before'} another tab opens no detail behind the coach`, async ({
+      page,
+    }) => {
+      await settled(page);
+      // the member's detail opens a frame after the tap, and so does the tab: both in the same moment
+      await items(page)
+        .filter({ hasText: '张伟' })
+        .first()
+        .evaluate((member, tabFirst) => {
+          const tab = document.querySelector<HTMLElement>('ion-tab-button[tab=workbench]')!;
+          if (tabFirst) tab.click();
+          (member as HTMLElement).click();
+          if (!tabFirst) tab.click();
+        }, tabFirst);
+      await expect(page).toHaveURL(/\/tabs\/workbench$/);
+      await settled(page);
+      await expect(detail(page)).toHaveCount(0);
+      await page.getByRole('tab', { name: '通讯录' }).click();
+      await expect(page).toHaveURL(/\/tabs\/contacts$/);
+      await expect(items(page).first()).toBeVisible();
+      await settled(page);
+      await expect(detail(page)).toHaveCount(0);
+      await openMember(page, '张伟');
+    });
+  }
 });
 
 test('after the session ends, the second coach sees only their own store, members and to-dos', async ({

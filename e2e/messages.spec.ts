@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
+import { settled } from './support/screens';
 
 /** Records what the app hands to the icon badge (the browser's Badging API). */
 async function recordBadges(page: Page): Promise<void> {
@@ -141,4 +142,35 @@ test.describe('messages', () => {
     await expect.poll(() => shownText(button)).toContain('4');
     await expect.poll(() => lastBadge(page)).toBe(4);
   });
+
+  for (const [how, arrow] of [
+    ['the back arrow', true],
+    ["the phone's back button", false],
+  ] as const) {
+    test(`a row tapped as ${how} takes the coach back opens no list over the workbench`, async ({ page }) => {
+      await signIn(page);
+      const button = page.getByRole('button', { name: '消息', exact: true });
+      await button.click();
+      await expect(row(page, '课程消息')).toBeVisible();
+      await settled(page);
+      // the row opens its list a frame after the tap; the back comes in the same moment
+      await row(page, '课程消息').evaluate((item, arrow) => {
+        (item as HTMLElement).click();
+        if (arrow) document.querySelector<HTMLElement>('app-message ion-back-button')!.click();
+        else document.dispatchEvent(new Event('backbutton'));
+      }, arrow);
+      await expect(page).toHaveURL(/\/tabs\/workbench$/);
+      await expect(page.locator('app-workbench-home')).not.toHaveClass(/ion-page-hidden/);
+      await settled(page);
+      await expect(page.locator('app-message-detail')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/tabs\/workbench$/);
+      // and the centre still opens its lists as before
+      await button.click();
+      await row(page, '课程消息').click();
+      await expect(messages(page).first()).toBeVisible();
+      await settled(page);
+      await back(page).click();
+      await expect(row(page, '课程消息')).toBeVisible();
+    });
+  }
 });

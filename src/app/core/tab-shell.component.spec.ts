@@ -13,6 +13,8 @@ describe('TabShellComponent', () => {
     const shell = Object.create(TabShellComponent.prototype) as TabShellComponent;
     const tabBar = { selectedTab: 'workbench' };
     shell.tabBar = tabBar as unknown as TabShellComponent['tabBar'];
+    const moves = { moved: vi.fn() };
+    Object.assign(shell, { moves });
     const tap = new CustomEvent('ionTabButtonClick', { detail: { tab: 'contacts' } });
     const stop = vi.spyOn(tap, 'stopPropagation');
     const tapped = shell.select(tap);
@@ -20,6 +22,8 @@ describe('TabShellComponent', () => {
     expect(stop).toHaveBeenCalled();
     // the frame that answers the tap marks the tapped button
     expect(tabBar.selectedTab).toBe('contacts');
+    // and a tap on the screen in front that waits for the same frame no longer acts
+    expect(moves.moved).toHaveBeenCalledOnce();
     expect(shown.mock.calls).toEqual([['me']]);
     await vi.advanceTimersToNextFrame();
     expect(shown.mock.calls).toEqual([['me']]);

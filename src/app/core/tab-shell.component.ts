@@ -1,9 +1,18 @@
-import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ContentChild,
+  ContentChildren,
+  QueryList,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { afterNextFrame, trueAfterNextFrame } from './nav/after-start-up';
+import { ScreenMoves } from './nav/still-in-front';
 
 /**
  * Ionic's `ion-tabs` for the router, with its two queries taken from their own entries. The
@@ -62,6 +71,7 @@ export class TabShellComponent extends IonTabsBase {
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
   protected readonly outletShown = trueAfterNextFrame();
+  private readonly moves = inject(ScreenMoves);
 
   /**
    * A tab button's tab is shown after the frame that answers the tap, and that frame already marks
@@ -73,6 +83,8 @@ export class TabShellComponent extends IonTabsBase {
     tabOrEvent.stopPropagation();
     const tapped = (tabOrEvent.detail as { tab?: unknown } | null)?.tab;
     if (this.tabBar && typeof tapped === 'string') this.tabBar.selectedTab = tapped;
+    // a tap on the screen in front that waits for the same frame no longer acts on it
+    this.moves.moved();
     return afterNextFrame().then(() => super.select(tabOrEvent) ?? false);
   }
 }

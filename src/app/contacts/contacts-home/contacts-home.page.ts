@@ -12,7 +12,7 @@ import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { KEYBOARD } from '../../core/device/ports';
 import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider';
-import { afterNextFrame } from '../../core/nav/after-start-up';
+import { injectStillInFront } from '../../core/nav/still-in-front';
 import { readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { LoadMoreComponent } from '../../core/ui/load-more.component';
@@ -63,6 +63,7 @@ export class ContactsHomePage {
   private readonly api = inject(ApiProvider);
   private readonly auth = inject(AuthProvider);
   private readonly nav = inject(NavController);
+  private readonly stillInFront = injectStillInFront();
   private readonly keyboard = inject(KEYBOARD);
   private readonly choice = inject(ChoiceDialogProvider);
 
@@ -195,10 +196,10 @@ export class ContactsHomePage {
     if (chosen && chosen !== this.selectStore()) this.assignStore(chosen);
   }
 
-  /** The detail is built after the frame that answers the tap. */
+  /** The detail is built after the frame that answers the tap, unless the coach has moved on by then. */
   async contactDetailBtnClick(contact: Contact): Promise<void> {
     const type = this.segmentType();
-    await afterNextFrame();
+    if (!(await this.stillInFront())) return;
     void this.nav.navigateForward('/tabs/contacts/detail', { state: { contact, type } });
   }
 

@@ -15,7 +15,7 @@ import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { badgeCount } from '../../core/session/session.store';
 import { PUSH } from '../../core/device/ports';
-import { afterNextFrame } from '../../core/nav/after-start-up';
+import { injectStillInFront } from '../../core/nav/still-in-front';
 import { AnyRecord, readRecord, readText } from '../../core/readers';
 import { TimeTextPipe } from '../../core/text/time-text.pipe';
 import { MESSAGE_KINDS, unreadBubble } from '../message-types';
@@ -48,6 +48,7 @@ export class MessagePage {
   private readonly auth = inject(AuthProvider);
   private readonly push = inject(PUSH);
   private readonly nav = inject(NavController);
+  private readonly stillInFront = injectStillInFront();
   private readonly route = inject(ActivatedRoute);
 
   /** The last summary received; empty until the first answer. */
@@ -92,9 +93,12 @@ export class MessagePage {
     }
   }
 
-  /** Opens the list of one kind on the stack this centre sits on, after the frame that answers the tap. */
+  /**
+   * Opens the list of one kind on the stack this centre sits on, after the frame that answers the
+   * tap, unless the coach has left the centre in the meantime.
+   */
   async messageDetailBtnClick(type: string): Promise<void> {
-    await afterNextFrame();
+    if (!(await this.stillInFront())) return;
     void this.nav.navigateForward(['list'], { relativeTo: this.route, state: { type } });
   }
 }
