@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_MOBILE, DEMO_PASSWORD, expect, signIn, test } from './fixtures';
+import { settled } from './support/screens';
 
 const toasts = (page: Page) => page.locator('ion-toast');
 
@@ -52,10 +53,14 @@ test('a very long message shows as one toast, wrapped within the screen', async 
   await page.goto('/');
   await page.getByPlaceholder('手机号').fill(DEMO_MOBILE);
   await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
-  for (let i = 0; i < 2; i++) {
-    await page.getByRole('button', { name: '登　录' }).click();
-    await expect(toasts(page)).toHaveCount(1);
-  }
+  await page.getByRole('button', { name: '登　录' }).click();
+  await expect(toasts(page)).toHaveCount(1);
+  // the same message again takes the place of the first
+  await toasts(page).evaluate((toast) => toast.setAttribute('data-first', ''));
+  await page.getByRole('button', { name: '登　录' }).click();
+  await expect(page.locator('ion-toast:not([data-first])')).toHaveCount(1);
+  await expect(page.locator('ion-toast[data-first]')).toHaveCount(0);
+  await settled(page);
   await expect(page.locator('ion-toast.toast-hidden, ion-toast.overlay-hidden')).toHaveCount(0);
   const toast = await shownToast(page);
   expect(toast.text).toBe(errmsg);
@@ -67,4 +72,35 @@ test('a very long message shows as one toast, wrapped within the screen', async 
   expect(toast.height).toBeGreaterThan(3 * toast.fontSize); // wrapped over several lines
   expect(toast.messageTop).toBeGreaterThanOrEqual(toast.box.top); // its start readable, the rest scrolls
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
+});
+
+test('a message at the top leaves the navigation bar readable and its back arrow tappable', async ({ page }) => {
+  await page.goto('/login');
+  await page.getByRole('button', { name: '激活手机号' }).click();
+  const screen = page.locator('app-activate-mobile');
+  await expect(screen.locator('ion-title')).toHaveText('激活手机号');
+  await screen.getByPlaceholder('手机号').fill(DEMO_MOBILE);
+  const presented = page.evaluate(
+    () => new Promise<void>((shown) => document.addEventListener('ionToastDidPresent', () => shown(), { once: true })),
+  );
+  await screen.getByRole('button', { name: '发送验证码' }).click();
+  await presented;
+  // while the message shows: it starts below the bar, and a tap on the arrow or the title lands on them
+  const bar = await toasts(page).evaluate((toast) => {
+    const header = document.querySelector('app-activate-mobile ion-header')!.getBoundingClientRect();
+    const hit = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return !!at && (el.contains(at) || at.contains(el));
+    };
+    return {
+      shown: toast.isConnected && !toast.classList.contains('overlay-hidden'),
+      below: toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top >= header.bottom,
+      back: hit(document.querySelector('app-activate-mobile ion-back-button')!),
+      title: hit(document.querySelector('app-activate-mobile ion-title')!),
+    };
+  });
+  expect(bar).toEqual({ shown: true, below: true, back: true, title: true });
+  await screen.getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/login$/);
 });

@@ -5,6 +5,15 @@ import { whenIdle } from '../nav/after-start-up';
 import { Diagnostics } from './diagnostics';
 import { loadToastController, prefetchOverlays } from './overlays';
 
+/**
+ * The navigation bar of the screen in front: the last one drawn (a pushed screen and an overlay come
+ * after what they cover), outside the pages hidden under another; none on a screen without a bar.
+ */
+function frontHeader(): HTMLElement | undefined {
+  const headers = Array.from(document.querySelectorAll<HTMLElement>('ion-header'));
+  return headers.filter((header) => !header.closest('.ion-page-hidden') && header.getClientRects().length > 0).at(-1);
+}
+
 /** Transient messages: drawn by the application, or the device's own. */
 @Injectable({ providedIn: 'root' })
 export class ToasterProvider {
@@ -31,6 +40,8 @@ export class ToasterProvider {
         // dialogs may build markup, so a message text (often the server's) is escaped first
         message: escapeHtml(message),
         position: position === 'center' ? 'middle' : position,
+        // at the top it shows under the screen's navigation bar: the title stays readable and back tappable
+        positionAnchor: position === 'top' ? frontHeader() : undefined,
         duration,
         cssClass: 'app-toast',
       });
