@@ -51,6 +51,8 @@ describe('member rows', () => {
     ['abc', null],
     [undefined, null],
     [null, null],
+    ['9'.repeat(400), { text: `会籍剩余${'9'.repeat(400)}天`, expired: false }],
+    [`-${'9'.repeat(400)}`, { text: '会籍已过期', expired: true }],
   ])('reamainDays %j gives %j', (days, line) => {
     expect(membershipLine(days)).toEqual(line);
   });

@@ -3,6 +3,8 @@ import { NumberRules, readNumber } from './readers';
 describe('readNumber', () => {
   const decimal: NumberRules = { decimal: true };
   const exponent: NumberRules = { decimal: true, exponent: true };
+  const finite: NumberRules = { decimal: true, finite: true };
+  const NINES = '9'.repeat(400);
 
   it.each<[unknown, NumberRules, number]>([
     [12, {}, 12],
@@ -12,8 +14,19 @@ describe('readNumber', () => {
     ['0x10', {}, 16],
     ['1e3', {}, 1000],
     [NaN, {}, NaN],
-    [Infinity, {}, NaN],
-    ['Infinity', {}, NaN],
+    // a number too large for a double is still a number, unless only finite ones are asked for
+    [Infinity, {}, Infinity],
+    ['Infinity', {}, Infinity],
+    ['1e999', {}, Infinity],
+    ['-1e999', {}, -Infinity],
+    [NINES, {}, Infinity],
+    [NINES, decimal, Infinity],
+    [`-${NINES}`, decimal, -Infinity],
+    ['Infinity', decimal, NaN],
+    [Infinity, finite, NaN],
+    [NINES, finite, NaN],
+    ['1e999', { ...exponent, finite: true }, NaN],
+    ['12.5', finite, 12.5],
     ['abc', {}, NaN],
     ['', {}, NaN],
     ['  ', {}, NaN],
@@ -34,6 +47,6 @@ describe('readNumber', () => {
     ['1.5e3', exponent, 1500],
     ['2E-2', exponent, 0.02],
     ['0x10', exponent, NaN],
-    ['1e999', exponent, NaN],
+    ['1e999', exponent, Infinity],
   ])('%j with %j reads as %d', (value, rules, expected) => expect(readNumber(value, rules)).toBe(expected));
 });

@@ -52,7 +52,7 @@ export function orderRefusal(real: number, total: number): string | undefined {
 
 /** A lesson count or cut amount as the rules read it: the typed text as a number, "" as 0. */
 function asNumber(value: number | string): number {
-  return typeof value === 'number' ? value : readNumber(value, { decimal: true, blank: 0 });
+  return typeof value === 'number' ? value : readNumber(value, { decimal: true, blank: 0, finite: true });
 }
 
 /** The order composer: a private-coach course order for one member, checked and pushed. */
@@ -123,7 +123,7 @@ export class PushOrderPage {
   async queryPrice(): Promise<void> {
     try {
       const data = readRecord((await callApi(this.api, 'queryCoachPrice', {}, { showSpinner: true })).data);
-      this.setOrderPrice(readNumber(data?.['price'], { decimal: true }));
+      this.setOrderPrice(readNumber(data?.['price'], { decimal: true, finite: true }));
     } catch {
       // the price stays 0, so a push stops at the amount check
     }
@@ -146,8 +146,8 @@ export class PushOrderPage {
   assignCourseType(course: CourseType): void {
     this.orderCourseType.set(course);
     if (course.type === '0') return;
-    const num = readNumber(course.num, { decimal: true });
-    this.setOrderPrice(roundMoney(readNumber(course.product_price, { decimal: true }) / num));
+    const num = readNumber(course.num, { decimal: true, finite: true });
+    this.setOrderPrice(roundMoney(readNumber(course.product_price, { decimal: true, finite: true }) / num));
     this.setOrderTimes(num);
   }
 

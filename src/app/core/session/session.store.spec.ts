@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Fakes, createFakes, provideFakes } from '../testing/fakes';
-import { SessionStore, badgeCount } from './session.store';
+import { BADGE_MAX, SessionStore, badgeCount } from './session.store';
 import { TOKEN_KEY, USERINFO_KEY } from './session-keys';
 
 function setUp(prepare?: (fakes: Fakes) => void) {
@@ -96,6 +96,7 @@ describe('SessionStore', () => {
       ['""', '', null],
       ['missing', undefined, null],
       ['a list', [4], null],
+      ['a count too large for a number', '9'.repeat(400), BADGE_MAX],
     ])('a sumcount of %s sets the badge to %s', (_label, sumcount, badge) => {
       expect(badgeCount(sumcount)).toBe(badge);
       const { store, fakes } = setUp(signedIn);

@@ -21,12 +21,16 @@ export class CurrentUser {
   constructor(readonly userInfo: UserInfo | null = null) {}
 }
 
+/** The largest count handed to the icon badge: what every platform's badge takes (a 32-bit whole number). */
+export const BADGE_MAX = 2 ** 31 - 1;
+
 /** The number the icon badge shows for a `sumcount`, or null when the badge stays as it is. */
 export function badgeCount(sumcount: unknown): number | null {
   const n = readNumber(sumcount);
   // the number 0 leaves the badge as it is; the text "0" sets it to 0
   if (Number.isNaN(n) || sumcount === 0) return null;
-  return n;
+  // a count too large to hold is still more than any other
+  return Math.min(n, BADGE_MAX);
 }
 
 /**

@@ -19,7 +19,7 @@ function digitsOf(n: number): [string, string] {
  * A missing, empty or non-numeric value gives "".
  */
 export function formatAmount(value: unknown): string {
-  const n = readNumber(value, { decimal: true, exponent: true });
+  const n = readNumber(value, { decimal: true, exponent: true, finite: true });
   if (Number.isNaN(n)) return '';
   const [whole, fraction] = digitsOf(Math.abs(n));
   const frac = fraction.padEnd(3, '0');

@@ -70,6 +70,10 @@ describe('MessagePage', () => {
     ['123', '9+'],
     [5, '5'],
     [12, '9+'],
+    ['9'.repeat(400), '9+'],
+    ['1e999', '9+'],
+    ['Infinity', '9+'],
+    ['-1e999', ''],
   ])('a count of %j gives the bubble %j', (count, bubble) => expect(unreadBubble(count)).toBe(bubble));
 
   it('asks for the summary without indicator on every entry and shows rows, bubbles and ages', async () => {

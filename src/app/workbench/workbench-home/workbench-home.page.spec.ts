@@ -367,6 +367,11 @@ describe('to-do texts', () => {
     [99, '99'],
     [100, '99'],
     ['250', '99'],
+    // too large for a number is still more than 99
+    ['9'.repeat(400), '99'],
+    ['1e999', '99'],
+    ['Infinity', '99'],
+    ['-1e999', ''],
   ])('sumcount %j gives the badge "%s"', (sumcount, text) => expect(badgeText(sumcount)).toBe(text));
 
   it.each([
