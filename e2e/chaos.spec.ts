@@ -354,7 +354,7 @@ const ACTIONS: Step[] = [
       await page.locator('ion-alert').getByRole('button', { name: '确认' }).click();
       await expect(atLogin(page)).toBeVisible();
       // the stored session goes 500 ms after the login screen shows
-      await page.waitForTimeout(700);
+      await page.waitForFunction(() => localStorage.getItem('_APP_MOBILE_USERINFO') === null);
     },
   },
 ];

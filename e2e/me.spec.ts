@@ -147,7 +147,8 @@ test('the date sheet: a picked day goes into its field, a cancelled sheet change
     .filter({ hasText: /^2日$/ })
     .locator('.picker-column-option-button')
     .dispatchEvent('click');
-  await page.waitForTimeout(300); // the wheel settles on the day
+  // the wheel settles on the day
+  await expect(days.locator('ion-picker-column-option.option-active')).toHaveText('2日');
   await sheet.getByRole('button', { name: '确定' }).click();
   await expect(sheet).toBeHidden();
   await expect(start).toHaveText(startText.replace(/-01$/, '-02'));
