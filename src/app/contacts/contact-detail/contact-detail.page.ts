@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,6 +16,7 @@ import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readNumber, readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { SegmentBarComponent } from '../../core/ui/segment-bar.component';
+import { keepScrollPerSegment } from '../../core/ui/segment-scroll';
 import { SegmentState } from '../../core/ui/segments';
 import { UtilProvider } from '../../core/util.provider';
 import { genderIcon, isOnLeave, privateCoachType } from '../contact';
@@ -70,6 +71,9 @@ export class ContactDetailPage {
 
   protected readonly segments = RECORD_SEGMENTS;
   private readonly tabs = new SegmentState<RecordSegment>('vip');
+  private readonly content = viewChild(IonContent);
+  /** A switch shows each record list where it was left. */
+  private readonly switchTo = keepScrollPerSegment(this.tabs, this.content);
   readonly segmentType = this.tabs.shown;
   readonly memberShipList = signal<AnyRecord[]>([]);
   readonly privateCoachList = signal<AnyRecord[]>([]);
@@ -130,7 +134,7 @@ export class ContactDetailPage {
   }
 
   protected choose(segment: RecordSegment): void {
-    if (this.tabs.choose(segment)) this.segmentChanged(segment);
+    if (this.switchTo(segment)) this.segmentChanged(segment);
   }
 
   callBtnClick(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +18,7 @@ import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { LoadMoreComponent } from '../../core/ui/load-more.component';
 import { PullRefreshComponent } from '../../core/ui/pull-refresh.component';
 import { SegmentBarComponent } from '../../core/ui/segment-bar.component';
+import { keepScrollPerSegment } from '../../core/ui/segment-scroll';
 import { SegmentPages, SegmentState, segmentPages } from '../../core/ui/segments';
 import { CONTACT_SEGMENTS, Contact, ContactSegment, StoreEntry, segmentCode } from '../contact';
 import { ContactItemComponent } from '../contact-item/contact-item.component';
@@ -87,6 +88,9 @@ export class ContactsHomePage {
   };
 
   private readonly tabs = new SegmentState<ContactSegment, ContactSegmentState>('myContact', this.state);
+  private readonly content = viewChild(IonContent);
+  /** A switch shows each list where it was left. */
+  private readonly switchTo = keepScrollPerSegment(this.tabs, this.content);
   readonly segmentType = this.tabs.shown;
   readonly isInfiniteEnable = this.tabs.isInfiniteEnable;
   /** Segments shown at least once: a hidden one is built when first shown, then kept. */
@@ -147,7 +151,7 @@ export class ContactsHomePage {
   }
 
   protected choose(segment: ContactSegment): void {
-    if (this.tabs.choose(segment)) this.segmentChanged(segment);
+    if (this.switchTo(segment)) this.segmentChanged(segment);
   }
 
   /** Page 0 of the shown segment again. */

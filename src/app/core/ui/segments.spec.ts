@@ -22,6 +22,16 @@ describe('SegmentState', () => {
     expect([state.shown(), [...state.built()]]).toEqual(['a', ['a', 'c']]);
   });
 
+  it('keeps where each segment was left; one shown for the first time starts at its top', () => {
+    const { state } = setUp();
+    expect(state.choose('b', 80)).toBe(true); // "a" left at 80
+    expect(state.scrollTopOf('b')).toBe(0);
+    state.choose('c', 30); // "b" left at 30
+    expect(state.choose('c', 99)).toBe(false); // on show already: nothing is kept
+    state.choose('a'); // "c" left at a place unknown: it keeps none
+    expect(['a', 'b', 'c'].map((tab) => state.scrollTopOf(tab as Tab))).toEqual([80, 30, 0]);
+  });
+
   it.each([
     ['no first page yet', { list: undefined }, false],
     ['a first page on its way', { list: [1], reloading: true }, false],

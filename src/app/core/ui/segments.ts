@@ -16,8 +16,9 @@ export function segmentPages<T>(list: WritableSignal<T[] | undefined>): SegmentP
 
 /**
  * The state of a segment bar: the shown segment, the segments built so far (a hidden one is built
- * when first shown, then kept) and, for paged lists, whether load-more runs — while more may follow
- * in the shown segment, once its first page is there and no first page is on its way.
+ * when first shown, then kept), where each was left scrolled to and, for paged lists, whether
+ * load-more runs — while more may follow in the shown segment, once its first page is there and no
+ * first page is on its way.
  */
 export class SegmentState<S extends string, P extends SegmentPages<unknown> = SegmentPages<unknown>> {
   readonly shown: WritableSignal<S>;
@@ -38,11 +39,24 @@ export class SegmentState<S extends string, P extends SegmentPages<unknown> = Se
     });
   }
 
-  /** Shows `segment`, building it the first time; false when it was on show already. */
-  choose(segment: S): boolean {
-    if (segment === this.shown()) return false;
+  /** Where each segment was scrolled to when it was last left. */
+  private readonly scrollTops = new Map<S, number>();
+
+  /**
+   * Shows `segment`, building it the first time; false when it was on show already. `leftAt` is
+   * where the segment on show until now was scrolled to, kept for its return.
+   */
+  choose(segment: S, leftAt?: number): boolean {
+    const left = this.shown();
+    if (segment === left) return false;
+    if (leftAt !== undefined) this.scrollTops.set(left, leftAt);
     this.shown.set(segment);
     if (!this.built().has(segment)) this.built.update((set) => new Set([...set, segment]));
     return true;
+  }
+
+  /** Where `segment` is shown scrolled to: where it was left, its top when shown for the first time. */
+  scrollTopOf(segment: S): number {
+    return this.scrollTops.get(segment) ?? 0;
   }
 }

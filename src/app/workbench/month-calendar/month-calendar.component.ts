@@ -85,6 +85,18 @@ const BACK_PRIORITY = 150;
     .panel {
       pointer-events: auto;
     }
+    /* on every engine a tap goes through a closed calendar to the screen under it */
+    :host(.closed) .backdrop,
+    :host(.closed) .panel {
+      pointer-events: none;
+    }
+    /* an engine without content-visibility (iOS web views before 18) would draw it: there it stays
+       laid out but undrawn, so that opening it still only draws it */
+    @supports not (content-visibility: hidden) {
+      :host(.closed) {
+        visibility: hidden;
+      }
+    }
     .backdrop {
       position: absolute;
       inset: 0;

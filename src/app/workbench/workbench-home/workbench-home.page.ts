@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,7 @@ import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { LoadMoreComponent } from '../../core/ui/load-more.component';
 import { PullRefreshComponent } from '../../core/ui/pull-refresh.component';
 import { SegmentBarComponent } from '../../core/ui/segment-bar.component';
+import { keepScrollPerSegment } from '../../core/ui/segment-scroll';
 import { SegmentPages, SegmentState, segmentPages } from '../../core/ui/segments';
 import { TodoAction, TodoCardComponent } from '../todo-card/todo-card.component';
 import { SEGMENTS, Segment, TodoItem, badgeText, countPart, isExpiredElite, todoLines } from '../todo';
@@ -85,6 +86,9 @@ export class WorkbenchHomePage {
     evaluate: { ...segmentPages(this.evaluateTodoList), count: this.evaluateTodoCount },
   };
   private readonly tabs = new SegmentState<Segment, TodoSegment>('dispose', this.state);
+  private readonly content = viewChild(IonContent);
+  /** A switch shows each segment where it was left. */
+  private readonly switchTo = keepScrollPerSegment(this.tabs, this.content);
   readonly segmentType = this.tabs.shown;
   readonly isInfiniteEnable = this.tabs.isInfiniteEnable;
   /** Segments shown at least once: a hidden one is built when first shown, then kept. */
@@ -156,7 +160,7 @@ export class WorkbenchHomePage {
   }
 
   protected choose(segment: Segment): void {
-    if (this.tabs.choose(segment)) this.segmentChanged(segment);
+    if (this.switchTo(segment)) this.segmentChanged(segment);
   }
 
   /** Page 0 of the shown segment again; the others keep what they have. */
