@@ -44,8 +44,8 @@ describe('calendar days', () => {
     it.each([
       ['a listed day in the new year half', acrossYears, new Date(2027, 0, 2), '2027年1月'],
       ['a listed day in the old year half', acrossYears, new Date(2026, 11, 30), '2026年12月'],
-      ['the week\'s Monday, late in the day', acrossYears, new Date(2026, 11, 28, 23, 30), '2026年12月'],
-      ['the week\'s Sunday', acrossYears, new Date(2027, 0, 3), '2027年1月'],
+      ["the week's Monday, late in the day", acrossYears, new Date(2026, 11, 28, 23, 30), '2026年12月'],
+      ["the week's Sunday", acrossYears, new Date(2027, 0, 3), '2027年1月'],
       ['one week on from 2 January', new Date(2027, 0, 4), new Date(2027, 0, 2), '2027年1月'],
       ['one week back from 2 January', new Date(2026, 11, 21), new Date(2027, 0, 2), '2026年12月'],
       ['turned back into a split week from later in January', acrossYears, new Date(2027, 0, 20), '2027年1月'],
