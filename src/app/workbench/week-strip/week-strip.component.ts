@@ -70,7 +70,7 @@ const SWIPE_MIN = 40;
       display: flex;
       align-items: center;
       justify-content: center;
-      height: 30px;
+      min-height: 30px;
     }
     .title {
       min-width: 96px;
@@ -88,7 +88,7 @@ const SWIPE_MIN = 40;
     }
     .arrow {
       width: 44px;
-      height: 30px;
+      min-height: 30px;
       font-size: 24px;
       line-height: 1;
       color: var(--app-text-medium);
@@ -105,10 +105,27 @@ const SWIPE_MIN = 40;
       align-items: center;
       gap: 4px;
     }
+    /* with the phone's large text a name too wide for its day breaks into two lines */
     .name {
+      max-width: 100%;
       font-size: 11px;
       color: var(--app-text-medium);
-      white-space: nowrap;
+      text-align: center;
+      overflow-wrap: anywhere;
+    }
+    /* the disc grows with the phone's font size (ic follows the scaled text, a line height in
+       px is scaled with it) */
+    .disc {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 32px;
+      height: 32px;
+      width: max(32px, 1.25ic);
+      height: max(32px, 1.25ic);
+      border-radius: 50%;
+      font-size: 16px;
+      line-height: 1;
     }
     .listed {
       display: flex;
@@ -131,14 +148,6 @@ const SWIPE_MIN = 40;
       flex: none;
       font-size: 12px;
       color: var(--app-color-accent);
-    }
-    .disc {
-      width: 32px;
-      height: 32px;
-      line-height: 32px;
-      border-radius: 50%;
-      font-size: 16px;
-      text-align: center;
     }
   `,
 })
