@@ -155,6 +155,28 @@ test('the date sheet: a picked day goes into its field, a cancelled sheet change
   await expect(end).toHaveText(endText);
 });
 
+test('the date wheel writes its years, months and days in Arabic numerals, as the fields do', async ({ page }) => {
+  await openMe(page);
+  await meScreen(page).getByText('销售业绩').click();
+  await expect(sales(page).getByTestId('start-day')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+  await sales(page).getByTestId('start-day').click();
+  const sheet = page.locator('ion-modal.date-sheet ion-datetime');
+  await expect(sheet).toBeVisible();
+  const options = (column: string) => sheet.locator(`ion-picker-column.${column}-column ion-picker-column-option`);
+  // last year on the wheel, so that every month is offered
+  const lastYear = await page.evaluate(() => new Date().getFullYear() - 1);
+  await options('year')
+    .filter({ hasText: `${lastYear}年` })
+    .locator('.picker-column-option-button')
+    .dispatchEvent('click');
+  await expect(options('month')).toHaveCount(12);
+  expect(await options('month').allInnerTexts()).toEqual(Array.from({ length: 12 }, (_, i) => `${i + 1}月`));
+  for (const text of await options('year').allInnerTexts()) expect(text).toMatch(/^\d{4}年$/);
+  const days = await options('day').allInnerTexts();
+  expect(days.length).toBeGreaterThanOrEqual(28);
+  for (const text of days) expect(text).toMatch(/^\d{1,2}日$/);
+});
+
 test("a reload of a sales list's address returns to the me home", async ({ page }) => {
   await openMe(page);
   await meScreen(page).getByText('销售业绩').click();

@@ -87,6 +87,49 @@ test.describe('class schedule', () => {
     expect(dayLoads).toHaveLength(3);
   });
 
+  test('a week turned away from the chosen day chooses none of its days and the list names the day it shows', async ({
+    page,
+  }) => {
+    // Saturday 2 January 2027, whose week begins on Monday 28 December
+    await page.clock.install({ time: new Date('2027-01-02T10:00:00+08:00') });
+    const dayLoads = watchDayLoads(page);
+    await signIn(page);
+    await openSchedule(page);
+    const strip = page.getByRole('group', { name: '周历' });
+    const title = strip.locator('.title');
+    const listed = strip.getByRole('button', { name: /的课程/ });
+    const day = (label: string) => strip.getByRole('button', { name: new RegExp(`^${label} `) });
+    const chosen = strip.locator('.day[aria-pressed="true"]');
+
+    await day('1月2日').click();
+    await expect(day('1月2日')).toHaveAttribute('aria-pressed', 'true');
+    await expect(title).toHaveText('2027年1月');
+    await expect(listed).toHaveCount(0);
+    await expect.poll(() => dayLoads).toEqual(['2027-01-02', '2027-01-02']);
+
+    await strip.getByRole('button', { name: '下一周' }).click();
+    await expect(day('1月4日')).toBeVisible();
+    await expect(chosen).toHaveCount(0);
+    await expect(title).toHaveText('2027年1月');
+    await expect(listed).toContainText('2027年1月2日 星期六的课程');
+
+    // the line turns the strip back to the chosen day
+    await listed.click();
+    await expect(day('1月2日')).toHaveAttribute('aria-pressed', 'true');
+    await expect(listed).toHaveCount(0);
+
+    await strip.getByRole('button', { name: '上一周' }).click();
+    await expect(day('12月21日')).toBeVisible();
+    await expect(title).toHaveText('2026年12月');
+    await expect(listed).toContainText('2027年1月2日 星期六的课程');
+    // a day of the shown week is listed at once, and the line goes
+    await day('12月23日').click();
+    await expect(day('12月23日')).toHaveAttribute('aria-pressed', 'true');
+    await expect(listed).toHaveCount(0);
+    await expect(title).toHaveText('2026年12月');
+    expect(dayLoads).toEqual(['2027-01-02', '2027-01-02', '2026-12-23']);
+  });
+
   test.describe('with a member named in markup', () => {
     test.use({ markupSeed: true });
 

@@ -65,7 +65,7 @@ import {
       flex-direction: column;
       align-items: center;
       flex: none;
-      width: 48px;
+      min-width: 48px;
     }
     .avatar {
       width: 44px;
@@ -83,8 +83,10 @@ import {
       line-height: 15px;
       white-space: nowrap;
     }
+    /* in ic, so that with the phone's large text the balances go under the name in time */
     .middle {
       flex: 1 1 6em;
+      flex-basis: 6ic;
       min-width: 0;
     }
     .name {

@@ -53,6 +53,8 @@ export interface SegmentTab<S extends string> {
       border: 0;
       border-bottom: 2px solid transparent;
       font-size: 15px;
+      /* a button's line height of 1 cuts the brackets of a count under large text */
+      line-height: 1.3;
       color: var(--ion-color-dark);
     }
     .label {

@@ -91,29 +91,32 @@ export function cardRows(type: SalesKind, record: AnyRecord): CardRow[] {
     </ion-content>
   `,
   styles: `
+    /* the labels take one column as wide as the widest of them, so that none breaks inside,
+       however large the phone's font size makes them */
     .card {
+      display: grid;
+      grid-template-columns: max-content minmax(0, 1fr);
+      align-items: baseline;
       margin: 10px 12px;
       padding: 10px 14px;
       background: #fff;
       border-radius: 8px;
       contain: content;
-    }
-    .row {
-      display: flex;
-      align-items: baseline;
-      padding: 4px 0;
       font-size: 15px;
       line-height: 1.5;
     }
+    .row {
+      display: contents;
+    }
+    dt,
+    dd {
+      padding: 4px 0;
+    }
     dt {
-      flex: none;
-      width: 7.5em;
       text-align: right;
       color: var(--app-text-warning);
     }
     dd {
-      flex: 1;
-      min-width: 0;
       margin: 0;
       color: var(--ion-color-dark);
       overflow-wrap: anywhere;

@@ -70,6 +70,9 @@ export interface MessageItem {
       align-self: flex-start;
       width: 40px;
       height: 40px;
+      /* "未读" stays inside its disc however large the phone's font size makes it */
+      width: max(40px, 2ic + 12px);
+      height: max(40px, 2ic + 12px);
       margin: 12px 12px 12px 0;
       border-radius: 50%;
       color: #fff;
@@ -97,11 +100,13 @@ export interface MessageItem {
       min-width: 0;
       padding: 12px 0;
     }
+    /* where the title and its age do not fit side by side (large text) the age goes under it */
     .first-line {
       display: flex;
+      flex-wrap: wrap;
       align-items: baseline;
       justify-content: space-between;
-      gap: 8px;
+      column-gap: 8px;
     }
     .title {
       min-width: 0;
@@ -113,6 +118,7 @@ export interface MessageItem {
     }
     .age {
       flex-shrink: 0;
+      margin-left: auto;
       font-size: 12px;
       color: var(--app-text-medium);
     }

@@ -1,4 +1,14 @@
-import { dayCell, dayKey, markKeys, markRange, mondayOf, monthWeeks, readDayMarks } from './calendar-days';
+import {
+  dayCell,
+  dayKey,
+  dayTitle,
+  markKeys,
+  markRange,
+  mondayOf,
+  monthWeeks,
+  readDayMarks,
+  weekTitle,
+} from './calendar-days';
 
 describe('calendar days', () => {
   describe('markRange: three calendar months either way, clamped to the month end', () => {
@@ -27,6 +37,29 @@ describe('calendar days', () => {
     ['Friday 1 January', new Date(2027, 0, 1), '2026-12-28'],
   ])('the week of %s begins on Monday', (_label, date, monday) => {
     expect(dayKey(mondayOf(date))).toBe(monday);
+  });
+
+  describe('weekTitle: the month of the listed day, or of the week day nearest to it', () => {
+    const acrossYears = new Date(2026, 11, 28); // Monday 28 December 2026 to Sunday 3 January 2027
+    it.each([
+      ['a listed day in the new year half', acrossYears, new Date(2027, 0, 2), '2027年1月'],
+      ['a listed day in the old year half', acrossYears, new Date(2026, 11, 30), '2026年12月'],
+      ["the week's Monday, late in the day", acrossYears, new Date(2026, 11, 28, 23, 30), '2026年12月'],
+      ["the week's Sunday", acrossYears, new Date(2027, 0, 3), '2027年1月'],
+      ['one week on from 2 January', new Date(2027, 0, 4), new Date(2027, 0, 2), '2027年1月'],
+      ['one week back from 2 January', new Date(2026, 11, 21), new Date(2027, 0, 2), '2026年12月'],
+      ['turned back into a split week from later in January', acrossYears, new Date(2027, 0, 20), '2027年1月'],
+      ['turned on into a split week from earlier in December', acrossYears, new Date(2026, 11, 10), '2026年12月'],
+      ['five weeks on, a week across March and April', new Date(2027, 2, 29), new Date(2027, 1, 20), '2027年3月'],
+      ['a week within one month, the listed day months away', new Date(2027, 5, 14), new Date(2027, 0, 2), '2027年6月'],
+    ])('%s', (_label, monday, listed, title) => {
+      expect(weekTitle(monday, listed)).toBe(title);
+    });
+  });
+
+  it('names a listed day with its year and full weekday name', () => {
+    expect(dayTitle(new Date(2027, 0, 2))).toBe('2027年1月2日 星期六');
+    expect(dayTitle(new Date(2026, 11, 28))).toBe('2026年12月28日 星期一');
   });
 
   it('lays a month out Monday first, neighbouring days empty', () => {

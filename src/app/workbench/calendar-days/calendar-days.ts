@@ -49,6 +49,29 @@ export function mondayOf(date: Date): Date {
   return addDays(date, -((date.getDay() + 6) % 7));
 }
 
+/** Whether `day` falls in the week that begins on `monday`. */
+export function inWeek(monday: Date, day: Date): boolean {
+  const key = dayKey(day);
+  return key >= dayKey(monday) && key <= dayKey(addDays(monday, 6));
+}
+
+/**
+ * The title of the week that begins on `monday` while the list shows `listed`: the year and
+ * month of the week's day nearest to `listed`. That is `listed` itself when it is on the week
+ * (a week across two months is titled by the half the listed day is in); a week turned to away
+ * from it keeps the listed day's month until it has left that month wholly.
+ */
+export function weekTitle(monday: Date, listed: Date): string {
+  const sunday = addDays(monday, 6);
+  const nearest = inWeek(monday, listed) ? listed : dayKey(listed) < dayKey(monday) ? monday : sunday;
+  return `${nearest.getFullYear()}年${nearest.getMonth() + 1}月`;
+}
+
+/** A day as the list names it: "2027年1月2日 星期六". */
+export function dayTitle(day: Date): string {
+  return `${day.getFullYear()}年${day.getMonth() + 1}月${day.getDate()}日 ${WEEKDAY_NAMES[(day.getDay() + 6) % 7]}`;
+}
+
 /** The same instant, or both unset. */
 export function sameInstant(a: Date | undefined, b: Date | undefined): boolean {
   return a === b || (!!a && !!b && a.getTime() === b.getTime());

@@ -74,8 +74,10 @@ export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
       border-radius: 8px;
       overflow: hidden;
       contain: content;
+      container-type: inline-size;
     }
-    /* zoomed in, the class's lines go under the member rather than beside a narrow column */
+    /* zoomed in or with large text, the class's lines go under the member rather than beside a
+       narrow column (a width in ic follows the text as the phone's font size scales it) */
     .body {
       display: flex;
       flex-wrap: wrap;
@@ -109,11 +111,30 @@ export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
     }
     .lines {
       flex: 1 1 10em;
+      flex-basis: 10ic;
       min-width: 0;
       display: flex;
       flex-direction: column;
       justify-content: space-between;
       gap: 6px;
+    }
+    /* stacked, the member's name stands beside the picture and the lines take the whole width */
+    @container (width < calc(100px + 10ic)) {
+      .member {
+        flex-direction: row;
+        gap: 10px;
+        width: auto;
+        max-width: 100%;
+      }
+      .name {
+        margin-top: 0;
+        max-width: none;
+        text-align: left;
+        -webkit-line-clamp: 2;
+      }
+      .lines {
+        flex-basis: 100%;
+      }
     }
     /* a line whose two ends do not fit side by side puts its end under its start */
     .line {

@@ -95,6 +95,45 @@ describe('WeekStripComponent', () => {
     expect(picked.map(dayKey)).toEqual(['2026-12-15']);
   });
 
+  it('titles the week by the chosen day, and names the listed day while its week is turned away', () => {
+    const { root, days, fixture } = setUp(new Date(2027, 0, 2)); // a Saturday; its week begins on 28 December
+    const title = () => root.querySelector('.title')?.textContent;
+    const line = () => root.querySelector<HTMLButtonElement>('.listed');
+    const arrow = (name: string) => {
+      root.querySelector<HTMLButtonElement>(`[aria-label="${name}"]`)!.click();
+      fixture.detectChanges();
+    };
+    expect(title()).toBe('2027年1月');
+    expect(days()[5].getAttribute('aria-pressed')).toBe('true');
+    expect(line()).toBeNull();
+
+    arrow('下一周');
+    expect(days()[0].getAttribute('aria-label')).toContain('1月4日');
+    expect(root.querySelectorAll('.selected')).toHaveLength(0);
+    expect(title()).toBe('2027年1月');
+    expect(line()?.textContent).toContain('2027年1月2日 星期六的课程');
+
+    arrow('上一周');
+    expect(line()).toBeNull();
+    arrow('上一周');
+    expect(title()).toBe('2026年12月');
+    expect(line()?.textContent).toContain('2027年1月2日 星期六的课程');
+
+    line()!.click(); // back to the chosen day's week
+    fixture.detectChanges();
+    expect(line()).toBeNull();
+    expect(days()[5].getAttribute('aria-pressed')).toBe('true');
+    expect(title()).toBe('2027年1月');
+  });
+
+  it("names today's list while no day is chosen and the strip is turned away", () => {
+    const { root, fixture } = setUp(undefined);
+    expect(root.querySelector('.listed')).toBeNull();
+    root.querySelector<HTMLButtonElement>('[aria-label="上一周"]')!.click();
+    fixture.detectChanges();
+    expect(root.querySelector('.listed')?.textContent).toContain('2026年12月24日 星期四的课程');
+  });
+
   it('goes to the week of a new selection after turning away', () => {
     const { root, days, fixture } = setUp(new Date(2026, 11, 24));
     (root.querySelector('[aria-label="下一周"]') as HTMLButtonElement).click();

@@ -1,5 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
-import { DayMark, WEEKDAY_NAMES, addDays, dayCell, dayKey, markKeys, mondayOf } from '../calendar-days/calendar-days';
+import {
+  DayMark,
+  WEEKDAY_NAMES,
+  addDays,
+  dayCell,
+  dayKey,
+  dayTitle,
+  inWeek,
+  markKeys,
+  mondayOf,
+  startOfDay,
+  weekTitle,
+} from '../calendar-days/calendar-days';
 
 /** A horizontal move this long (px), and clearly more sideways than down, turns the week. */
 const SWIPE_MIN = 40;
@@ -8,7 +20,8 @@ const SWIPE_MIN = 40;
  * One week, Monday first, with the full weekday names: the selected day on a primary disc, marked
  * days on a light-orange disc, today's number in the danger colour. It shows the week of the
  * selected day (this week while none is); a swipe or the arrows turn to other weeks, and a tap
- * on a day emits it.
+ * on a day emits it. The list below shows the selected day (today while none is): on a week
+ * turned to without that day, a line under the days names it and turns back to its week.
  */
 @Component({
   selector: 'app-week-strip',
@@ -37,6 +50,12 @@ const SWIPE_MIN = 40;
         </button>
       }
     </div>
+    @if (listedAway()) {
+      <button type="button" class="listed" (click)="turned.set(null)">
+        <span class="listed-day">{{ listedTitle() }}的课程</span>
+        <span class="hint">回到该日</span>
+      </button>
+    }
   `,
   styleUrl: '../calendar-days/day-disc.scss',
   styles: `
@@ -51,7 +70,7 @@ const SWIPE_MIN = 40;
       display: flex;
       align-items: center;
       justify-content: center;
-      height: 30px;
+      min-height: 30px;
     }
     .title {
       min-width: 96px;
@@ -69,7 +88,7 @@ const SWIPE_MIN = 40;
     }
     .arrow {
       width: 44px;
-      height: 30px;
+      min-height: 30px;
       font-size: 24px;
       line-height: 1;
       color: var(--app-text-medium);
@@ -86,18 +105,49 @@ const SWIPE_MIN = 40;
       align-items: center;
       gap: 4px;
     }
+    /* with the phone's large text a name too wide for its day breaks into two lines */
     .name {
+      max-width: 100%;
       font-size: 11px;
       color: var(--app-text-medium);
-      white-space: nowrap;
+      text-align: center;
+      overflow-wrap: anywhere;
     }
+    /* the disc grows with the phone's font size (ic follows the scaled text, a line height in
+       px is scaled with it) */
     .disc {
+      display: flex;
+      align-items: center;
+      justify-content: center;
       width: 32px;
       height: 32px;
-      line-height: 32px;
+      width: max(32px, 1.25ic);
+      height: max(32px, 1.25ic);
       border-radius: 50%;
       font-size: 16px;
-      text-align: center;
+      line-height: 1;
+    }
+    .listed {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
+      width: 100%;
+      min-height: 44px;
+      margin-top: 6px;
+      padding: 4px 8px;
+      border-top: 0.55px solid #eee;
+      font-size: 13px;
+      text-align: left;
+    }
+    .listed-day {
+      min-width: 0;
+      overflow-wrap: anywhere;
+    }
+    .listed .hint {
+      flex: none;
+      font-size: 12px;
+      color: var(--app-color-accent);
     }
   `,
 })
@@ -109,10 +159,11 @@ export class WeekStripComponent {
   readonly daySelect = output<Date>();
 
   protected readonly names = WEEKDAY_NAMES;
-  private readonly todayKey = dayKey(new Date());
+  private readonly today = startOfDay(new Date());
+  private readonly todayKey = dayKey(this.today);
   private readonly markedKeys = computed(() => markKeys(this.marks()));
   /** A week turned to by hand, kept while the selection it was turned under stays. */
-  private readonly turned = signal<{ under: Date | undefined; monday: Date } | null>(null);
+  protected readonly turned = signal<{ under: Date | undefined; monday: Date } | null>(null);
   /** The Monday of the week shown: the selected day's week whenever the selection changes. */
   protected readonly monday = computed(() => {
     const selected = this.selected();
@@ -125,11 +176,11 @@ export class WeekStripComponent {
     const marks = this.markedKeys();
     return WEEKDAY_NAMES.map((_, i) => dayCell(addDays(monday, i), this.todayKey, selected, marks));
   });
-  /** The year and month of the week's Thursday, where most of its days lie. */
-  protected readonly title = computed(() => {
-    const thursday = addDays(this.monday(), 3);
-    return `${thursday.getFullYear()}年${thursday.getMonth() + 1}月`;
-  });
+  /** The day whose classes the list shows. */
+  private readonly listed = computed(() => this.selected() ?? this.today);
+  protected readonly title = computed(() => weekTitle(this.monday(), this.listed()));
+  protected readonly listedAway = computed(() => !inWeek(this.monday(), this.listed()));
+  protected readonly listedTitle = computed(() => dayTitle(this.listed()));
 
   private swipeFrom: { x: number; y: number } | null = null;
   private swiped = false;
