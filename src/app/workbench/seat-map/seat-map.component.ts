@@ -90,15 +90,19 @@ import { Seat } from './seat-list';
       display: flex;
       height: var(--row-height);
     }
+    /* a tenth of the row, or the width of its label where that is more (zoomed in, on a small
+       phone): the row then scrolls */
     .seat {
       flex: 0 0 10%;
       display: flex;
       flex-direction: column;
       align-items: center;
       justify-content: center;
-      min-width: 0;
+      box-sizing: border-box;
+      min-width: max-content;
+      padding-inline: 3px;
       color: #d6d6d6;
-      font-size: 9px;
+      font-size: 11px;
       white-space: nowrap;
     }
     .seat span {
