@@ -324,12 +324,13 @@ for (const { name: where, viewport } of WIDTHS) {
       await expect(sheet).toBeVisible();
       await settled(page);
       // a year back every day may be picked (the latest allowed is today)
-      const wheels = sheet.locator('ion-picker-column');
       for (const [wheel, option] of [
-        [0, `${Number(year) - 1}年`],
-        [2, '2日'],
+        ['year', `${Number(year) - 1}年`],
+        ['day', '2日'],
       ] as const) {
-        const pick = wheels.nth(wheel).locator('ion-picker-column-option').filter({ hasText: new RegExp(`^${option}$`) });
+        const pick = sheet
+          .locator(`ion-picker-column.${wheel}-column ion-picker-column-option`)
+          .filter({ hasText: new RegExp(`^${option}$`) });
         await pick.locator('.picker-column-option-button').click();
         await expect(pick).toHaveClass(/option-active/);
         await settled(page);

@@ -98,8 +98,10 @@ export function cardRows(type: SalesKind, record: AnyRecord): CardRow[] {
       border-radius: 8px;
       contain: content;
     }
+    /* a value with no room for six characters beside its label (zoomed in) goes under it */
     .row {
       display: flex;
+      flex-wrap: wrap;
       align-items: baseline;
       padding: 4px 0;
       font-size: 15px;
@@ -113,7 +115,7 @@ export function cardRows(type: SalesKind, record: AnyRecord): CardRow[] {
     }
     dd {
       flex: 1;
-      min-width: 0;
+      min-width: min(100%, 6em);
       margin: 0;
       color: var(--ion-color-dark);
       overflow-wrap: anywhere;

@@ -97,14 +97,17 @@ export interface MessageItem {
       min-width: 0;
       padding: 12px 0;
     }
+    /* the title has at least six characters' room beside the age, or the age goes under it */
     .first-line {
       display: flex;
+      flex-wrap: wrap;
       align-items: baseline;
       justify-content: space-between;
-      gap: 8px;
+      gap: 0 8px;
     }
     .title {
-      min-width: 0;
+      flex: 1 1 0;
+      min-width: min(100%, 6em);
       overflow: hidden;
       font-size: 15px;
       color: var(--ion-color-dark);
