@@ -335,7 +335,9 @@ for (const { name: where, viewport } of WIDTHS) {
         await expect(pick).toHaveClass(/option-active/);
         await settled(page);
       }
-      await sheet.getByRole('button', { name: '确定' }).click();
+      const done = sheet.getByRole('button', { name: '确定' });
+      await expect(done).toBeInViewport({ ratio: 1 });
+      await done.click();
       await expect(sheet).toBeHidden();
       await expect(start).toHaveText(`${Number(year) - 1}-${month}-02`);
     });

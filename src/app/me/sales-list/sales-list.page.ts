@@ -97,11 +97,11 @@ export function cardRows(type: SalesKind, record: AnyRecord): CardRow[] {
       background: #fff;
       border-radius: 8px;
       contain: content;
+      container-type: inline-size;
+      font-size: 15px;
     }
-    /* a value with no room for six characters beside its label (zoomed in) goes under it */
     .row {
       display: flex;
-      flex-wrap: wrap;
       align-items: baseline;
       padding: 4px 0;
       font-size: 15px;
@@ -115,10 +115,23 @@ export function cardRows(type: SalesKind, record: AnyRecord): CardRow[] {
     }
     dd {
       flex: 1;
-      min-width: min(100%, 6em);
+      min-width: 0;
       margin: 0;
       color: var(--ion-color-dark);
       overflow-wrap: anywhere;
+    }
+    /* zoomed in, a value has no room for six characters beside its label: it goes under it */
+    @container (width < 13.5em) {
+      .row {
+        flex-wrap: wrap;
+      }
+      dt {
+        width: auto;
+        text-align: start;
+      }
+      dd {
+        flex-basis: 100%;
+      }
     }
   `,
 })
