@@ -51,7 +51,10 @@ function layoutFaults(overlays: string): string[] {
   };
   collect(layer);
   const name = (el: Element): string =>
-    (el.getAttribute('aria-label') || el.textContent || el.tagName.toLowerCase()).trim().replace(/\s+/g, ' ').slice(0, 16);
+    (el.getAttribute('aria-label') || el.textContent || el.tagName.toLowerCase())
+      .trim()
+      .replace(/\s+/g, ' ')
+      .slice(0, 16);
   /** Whether something between the element and the layer scrolls sideways (its content may stand past it). */
   const scrollsSideways = (el: Element): boolean => {
     for (let at = up(el); at && at !== layer; at = up(at)) {
@@ -112,18 +115,21 @@ function layoutFaults(overlays: string): string[] {
 
   // cut texts: short ones never, long ones not to a few characters
   const reported = new Set<Element>();
-  for (const { el, text } of texts) {
+  for (const { el } of texts) {
     if (reported.has(el)) continue;
     const style = getComputedStyle(el);
     const sideways = el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible';
     // a text clamped to a number of lines
     const downwards =
-      el.scrollHeight > el.clientHeight + parseFloat(style.fontSize) / 2 && style.overflowY !== 'visible' && style.overflowY !== 'auto';
+      el.scrollHeight > el.clientHeight + parseFloat(style.fontSize) / 2 &&
+      style.overflowY !== 'visible' &&
+      style.overflowY !== 'auto';
     if (sideways || downwards) {
       const whole = el.textContent!.trim();
       const part = sideways ? el.clientWidth / el.scrollWidth : el.clientHeight / el.scrollHeight;
       const shown = Math.floor(whole.length * part);
-      if (whole.length <= 10 || shown < 6) faults.push(`"${whole.slice(0, 16)}" cut to ${shown} of ${whole.length} characters`);
+      if (whole.length <= 10 || shown < 6)
+        faults.push(`"${whole.slice(0, 16)}" cut to ${shown} of ${whole.length} characters`);
       reported.add(el);
     }
   }
@@ -155,7 +161,9 @@ function layoutFaults(overlays: string): string[] {
     for (const el of elements) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || (box.left >= -1 && box.right <= width + 1) || scrollsSideways(el)) continue;
-      faults.push(`<${el.tagName.toLowerCase()}.${el.classList[0] ?? ''}> off the screen at ${Math.round(box.left)}–${Math.round(box.right)}`);
+      faults.push(
+        `<${el.tagName.toLowerCase()}.${el.classList[0] ?? ''}> off the screen at ${Math.round(box.left)}–${Math.round(box.right)}`,
+      );
       break; // its children follow it out
     }
   }
@@ -173,10 +181,18 @@ function layoutFaults(overlays: string): string[] {
   // texts over texts: the glyphs' height is about the font size, centred in the line's box
   const glyphs = (t: Run) =>
     t.lines
-      .map((r) => shown(t.el, { left: r.left, right: r.right, top: r.top + (r.height - t.size) / 2, bottom: r.bottom - (r.height - t.size) / 2 }))
+      .map((r) =>
+        shown(t.el, {
+          left: r.left,
+          right: r.right,
+          top: r.top + (r.height - t.size) / 2,
+          bottom: r.bottom - (r.height - t.size) / 2,
+        }),
+      )
       .filter((b): b is Box => b !== null);
   const overlap = (a: Box, b: Box) =>
-    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
   const drawn = texts.map((t) => ({ t, boxes: glyphs(t) }));
   const overlapping = new Set<string>();
   for (let i = 0; i < drawn.length; i++) {
@@ -201,7 +217,8 @@ function layoutFaults(overlays: string): string[] {
   for (let i = 0; i < outermost.length; i++) {
     for (let j = i + 1; j < outermost.length; j++) {
       const [a, b] = [controlBoxes[i], controlBoxes[j]];
-      if (a && b && overlap(a, b)) faults.push(`control "${name(outermost[i]!)}" over control "${name(outermost[j]!)}"`);
+      if (a && b && overlap(a, b))
+        faults.push(`control "${name(outermost[i]!)}" over control "${name(outermost[j]!)}"`);
     }
   }
 
@@ -219,7 +236,9 @@ function layoutFaults(overlays: string): string[] {
       range.setEnd(node, i + 1);
       const box = range.getBoundingClientRect();
       if (top !== null && box.top > top + 2 && !bounds.has(i) && raw[i - 1]?.trim()) {
-        faults.push(`"${text}" broken inside a word (…${raw.slice(Math.max(0, i - 2), i)}|${raw.slice(i, i + 2)}…) in <${el.tagName.toLowerCase()}>`);
+        faults.push(
+          `"${text}" broken inside a word (…${raw.slice(Math.max(0, i - 2), i)}|${raw.slice(i, i + 2)}…) in <${el.tagName.toLowerCase()}>`,
+        );
         break;
       }
       top = box.top;
@@ -265,7 +284,8 @@ function layoutFaults(overlays: string): string[] {
       }
       const top = hit(x, y);
       // a control drawn in a shadow root is hit through its host where its words are slotted in
-      if (!top || !(within(control, top) || (control.getRootNode() as ShadowRoot).host === top)) faults.push(`control "${name(control)}" covered by <${top?.tagName.toLowerCase()}>`);
+      if (!top || !(within(control, top) || (control.getRootNode() as ShadowRoot).host === top))
+        faults.push(`control "${name(control)}" covered by <${top?.tagName.toLowerCase()}>`);
     }
   }
   return faults;
@@ -406,7 +426,10 @@ test.describe('at the phone size', () => {
       const controls = await find(page).all();
       expect(controls.length).toBeGreaterThan(0);
       for (const control of controls) {
-        expect(await control.evaluate(missedTaps), `${what}: points of the square (from the control's corner) a tap misses`).toEqual([]);
+        expect(
+          await control.evaluate(missedTaps),
+          `${what}: points of the square (from the control's corner) a tap misses`,
+        ).toEqual([]);
       }
     });
   }
