@@ -5,7 +5,7 @@
  * the others, and a dialog's buttons are on the screen where a finger reaches them. At the phone
  * size the controls a coach taps with one hand between two exercises are big enough to hit.
  */
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { SCREENS, screen as catalogued, serverSession, storeSession } from './support/screens';
 
@@ -309,13 +309,14 @@ async function faults(page: Page): Promise<string[]> {
 const soft = expect.configure({ soft: true });
 
 const WIDTHS = [
-  { name: 'at 200 % zoom', viewport: { width: 195, height: 422 } },
-  { name: 'at 320 px', viewport: { width: 320, height: 693 } },
+  // a phone of 390 × 844 at twice its pixel density, zoomed in to 200 %
+  { name: 'at 200 % zoom', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
+  { name: 'at 320 px', viewport: { width: 320, height: 693 }, deviceScaleFactor: 2 },
 ];
 
-for (const { name: where, viewport } of WIDTHS) {
+for (const { name: where, viewport, deviceScaleFactor } of WIDTHS) {
   test.describe(where, () => {
-    test.use({ viewport, deviceScaleFactor: 2 });
+    test.use({ viewport, deviceScaleFactor });
 
     for (const screen of SCREENS) {
       test(`${screen.name}: within the screen, every word whole, dialogs usable`, async ({ page, request }) => {
@@ -409,7 +410,8 @@ function missedTaps(control: Element): string[] {
 }
 
 test.describe('at the phone size', () => {
-  const TARGETS: [screen: string, control: string, find: (page: Page) => import('@playwright/test').Locator][] = [
+  // the controls a coach taps in passing, each found on the screen named
+  const TARGETS: [screen: string, control: string, find: (page: Page) => Locator][] = [
     ['工作台 待处理', "a to-do's handset", (page) => page.locator('app-todo-card:visible .phone').first()],
     ['工作台 待处理', "the bar's icon buttons", (page) => page.locator('app-workbench-home ion-toolbar ion-button')],
     ['课程表', 'the back arrow', (page) => page.locator('app-class-schedule ion-back-button')],
@@ -417,7 +419,7 @@ test.describe('at the phone size', () => {
     ['课程表', 'the month calendar button', (page) => page.locator('app-class-schedule ion-toolbar ion-button')],
   ];
   for (const [name, what, find] of TARGETS) {
-    test(`${name}: ${what} take a tap anywhere on a finger's width`, async ({ page, request }) => {
+    test(`${name}: ${what}, a tap anywhere on 44 × 44 reaches it`, async ({ page, request }) => {
       const screen = catalogued(name);
       await storeSession(page, await serverSession(request));
       await screen.open(page);

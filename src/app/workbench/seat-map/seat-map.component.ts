@@ -4,8 +4,8 @@ import { Seat } from './seat-list';
 
 /**
  * The seat plan of a group class: the coach's place on top, then one line per row, each seat a
- * tenth of the width (taken seats in the primary colour, free ones light grey), and the row
- * numbers on a dark bar along the left edge.
+ * tenth of the width or its label's, where that is more (taken seats in the primary colour, free
+ * ones light grey), and the row numbers on a dark bar along the left edge.
  */
 @Component({
   selector: 'app-seat-map',
