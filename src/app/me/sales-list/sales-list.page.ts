@@ -91,6 +91,9 @@ export function cardRows(type: SalesKind, record: AnyRecord): CardRow[] {
     </ion-content>
   `,
   styles: `
+    .records {
+      container-type: inline-size;
+    }
     /* the labels take one column as wide as the widest of them, so that none breaks inside,
        however large the phone's font size makes them */
     .card {
@@ -120,6 +123,19 @@ export function cardRows(type: SalesKind, record: AnyRecord): CardRow[] {
       margin: 0;
       color: var(--ion-color-dark);
       overflow-wrap: anywhere;
+    }
+    /* zoomed in, a value has no room for six characters beside its label: it goes under it */
+    @container (width < 240px) {
+      .card {
+        grid-template-columns: minmax(0, 1fr);
+      }
+      dt {
+        padding-bottom: 0;
+        text-align: start;
+      }
+      dd {
+        padding-top: 0;
+      }
     }
   `,
 })

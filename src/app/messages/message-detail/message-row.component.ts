@@ -100,16 +100,18 @@ export interface MessageItem {
       min-width: 0;
       padding: 12px 0;
     }
-    /* where the title and its age do not fit side by side (large text) the age goes under it */
+    /* the title has at least six characters' room beside its age, or the age goes under it
+       (large text, or zoomed in) */
     .first-line {
       display: flex;
       flex-wrap: wrap;
       align-items: baseline;
       justify-content: space-between;
-      column-gap: 8px;
+      gap: 0 8px;
     }
     .title {
-      min-width: 0;
+      flex: 1 1 0;
+      min-width: min(100%, 6em);
       overflow: hidden;
       font-size: 15px;
       color: var(--ion-color-dark);

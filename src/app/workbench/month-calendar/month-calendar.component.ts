@@ -116,18 +116,21 @@ const BACK_PRIORITY = 150;
       box-shadow: 0 8px 32px rgba(0, 0, 0, 0.18);
       outline: none;
     }
+    /* the month and its arrows stand centred clear of the close button at the right */
     .bar {
       position: relative;
       display: flex;
       align-items: center;
       justify-content: center;
       height: 44px;
+      padding-inline: 44px;
     }
     .title {
-      min-width: 110px;
+      min-width: min(110px, 100% - 88px);
       text-align: center;
       font-size: 17px;
       font-weight: 600;
+      white-space: nowrap;
     }
     button {
       font: inherit;
@@ -153,6 +156,7 @@ const BACK_PRIORITY = 150;
     .names,
     .week {
       display: flex;
+      container-type: inline-size;
     }
     .names span,
     .day {
@@ -177,6 +181,50 @@ const BACK_PRIORITY = 150;
       line-height: 36px;
       border-radius: 50%;
       font-size: 16px;
+    }
+    /* zoomed in, the panel takes the screen's width, and the close button a line of its own */
+    @media (max-width: 299px) {
+      .panel {
+        left: 4px;
+        right: 4px;
+        padding-inline: 4px;
+      }
+      .bar {
+        height: auto;
+        padding: 44px 0 0;
+      }
+      .bar .arrow {
+        width: 36px;
+      }
+      .title {
+        min-width: 0;
+      }
+    }
+    /* a seventh of the panel narrower than a weekday's name: the names stand upright, one
+       character under the other, and the discs shrink with their column, round still */
+    @container (width < 273px) {
+      .names span {
+        display: flex;
+        align-items: center;
+        writing-mode: vertical-lr;
+        text-orientation: upright;
+        line-height: 1.2;
+        padding-block: 4px;
+      }
+      .day {
+        padding-inline: 2px;
+      }
+      .disc {
+        width: 100%;
+        max-width: 36px;
+        height: auto;
+        aspect-ratio: 1;
+        line-height: normal;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        font-size: 14px;
+      }
     }
   `,
 })

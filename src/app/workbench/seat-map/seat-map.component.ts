@@ -4,8 +4,8 @@ import { Seat } from './seat-list';
 
 /**
  * The seat plan of a group class: the coach's place on top, then one line per row, each seat a
- * tenth of the width (taken seats in the primary colour, free ones light grey), and the row
- * numbers on a dark bar along the left edge.
+ * tenth of the width or its label's, where that is more (taken seats in the primary colour, free
+ * ones light grey), and the row numbers on a dark bar along the left edge.
  */
 @Component({
   selector: 'app-seat-map',
@@ -90,15 +90,19 @@ import { Seat } from './seat-list';
       display: flex;
       height: var(--row-height);
     }
+    /* a tenth of the row, or the width of its label where that is more (zoomed in, on a small
+       phone): the row then scrolls */
     .seat {
       flex: 0 0 10%;
       display: flex;
       flex-direction: column;
       align-items: center;
       justify-content: center;
-      min-width: 0;
+      box-sizing: border-box;
+      min-width: max-content;
+      padding-inline: 3px;
       color: #d6d6d6;
-      font-size: 9px;
+      font-size: 11px;
       white-space: nowrap;
     }
     .seat span {

@@ -152,12 +152,23 @@ export type TodoAction = 'refuse' | 'confirm' | 'writeoff' | 'remind';
       color: var(--app-text-warning);
     }
     .phone {
+      position: relative;
       flex: none;
       padding: 2px 4px;
       background: none;
       border: 0;
       font-size: 20px;
       color: var(--app-text-warning);
+    }
+    /* the glyph stays small; a finger's width around it takes the tap */
+    .phone::after {
+      content: '';
+      position: absolute;
+      left: 50%;
+      top: 50%;
+      width: 44px;
+      height: 44px;
+      transform: translate(-50%, -50%);
     }
     /* sized and set in the line like an icon of the icon component */
     .glyph {

@@ -87,15 +87,30 @@ const SWIPE_MIN = 40;
       -webkit-tap-highlight-color: transparent;
     }
     .arrow {
+      position: relative;
       width: 44px;
       min-height: 30px;
       font-size: 24px;
       line-height: 1;
       color: var(--app-text-medium);
     }
+    /* a finger's width high: the hit area reaches up over the navigation bar's lower edge (the
+       days below keep theirs); zoomed in, the arrow is big enough on the screen as it stands and
+       that edge holds the bar's own buttons */
+    @media (min-width: 300px) {
+      .arrow {
+        z-index: 11;
+      }
+      .arrow::after {
+        content: '';
+        position: absolute;
+        inset: -14px 0 0;
+      }
+    }
     .week {
       display: flex;
       touch-action: pan-y;
+      container-type: inline-size;
     }
     .day {
       flex: 1 1 0;
@@ -148,6 +163,27 @@ const SWIPE_MIN = 40;
       flex: none;
       font-size: 12px;
       color: var(--app-color-accent);
+    }
+    /* zoomed in, a seventh of the week is narrower than a name: the names stand upright, one
+       character under the other, and the discs shrink with their column, round still */
+    @container (width < 273px) {
+      .name {
+        writing-mode: vertical-lr;
+        text-orientation: upright;
+        line-height: 1.2;
+      }
+      .disc {
+        align-self: stretch;
+        height: auto;
+        margin-inline: 2px;
+        aspect-ratio: 1;
+        width: auto;
+        line-height: normal;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        font-size: 14px;
+      }
     }
   `,
 })
