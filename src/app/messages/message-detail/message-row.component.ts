@@ -112,6 +112,8 @@ export interface MessageItem {
     .title {
       flex: 1 1 0;
       min-width: min(100%, 6em);
+      /* six characters of the text as drawn, the phone's font size included */
+      min-width: min(100%, 6ic);
       overflow: hidden;
       font-size: 15px;
       color: var(--ion-color-dark);
