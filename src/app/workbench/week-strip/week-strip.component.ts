@@ -179,9 +179,6 @@ const SWIPE_MIN = 40;
         aspect-ratio: 1;
         width: auto;
         line-height: normal;
-        display: flex;
-        align-items: center;
-        justify-content: center;
         font-size: 14px;
       }
     }
