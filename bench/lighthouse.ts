@@ -1,11 +1,11 @@
-/** Lighthouse 12 mobile performance scores (simulated throttling), median of several runs. */
+/** Lighthouse 13 mobile performance scores (simulated throttling), median of several runs. */
 import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { CDPSession, Page, chromium } from '@playwright/test';
 import { CHROME, MEASURE, NO_WORKER_HOST, ROOT, WORK, freePort, median, run, sleep } from './support';
 
-const LIGHTHOUSE = ['-y', 'lighthouse@12.8.2'];
+const LIGHTHOUSE = ['-y', 'lighthouse@13.8.0'];
 
 export interface Score {
   score: number;

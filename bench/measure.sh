@@ -20,7 +20,7 @@
 #   ENCODING=gzip|br   content-encoding of the static server (default gzip)
 #   OUT=dir            where reports and summary.json go (default: a new temp dir)
 #   CHROME_PATH=...    Chromium binary (default /usr/bin/chromium)
-#   LIGHTHOUSE="..."   Lighthouse command (default: npx -y lighthouse@12.8.2)
+#   LIGHTHOUSE="..."   Lighthouse command (default: npx -y lighthouse@13.8.0)
 # Needs: node >= 18, and for Lighthouse npm access (first run) and Chromium.
 set -euo pipefail
 
@@ -39,7 +39,7 @@ DIST=$(cd "$DIST" && pwd)
 RUNS=${RUNS:-3}
 ENCODING=${ENCODING:-gzip}
 CHROME_PATH=${CHROME_PATH:-/usr/bin/chromium}
-LIGHTHOUSE=${LIGHTHOUSE:-npx -y lighthouse@12.8.2}
+LIGHTHOUSE=${LIGHTHOUSE:-npx -y lighthouse@13.8.0}
 OUT=${OUT:-$(mktemp -d -t measure.XXXXXX)}
 mkdir -p "$OUT"
 OUT=$(cd "$OUT" && pwd)

@@ -35,7 +35,7 @@ class Calls {
     });
     page.on('requestfinished', async (r) => {
       if (!r.url().includes(API)) return;
-      let outcome: Outcome = 'failed';
+      let outcome: Outcome;
       try {
         const response = await r.response();
         const body = response && response.status() === 200 ? ((await response.json()) as { status?: string }) : null;

@@ -127,7 +127,7 @@ describe('npm run content-bundle', () => {
   it('never writes the private key into the output folder or the log', () => {
     const outDir = folder('out');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    let printed = '';
+    let printed: string;
     try {
       main(
         ['--no-build', '--out', outDir],

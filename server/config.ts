@@ -146,7 +146,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   try {
     chaos = parseChaos(text(env, 'CHAOS') ?? '');
   } catch (e) {
-    throw new Error(`CHAOS: ${(e as Error).message}`);
+    throw new Error(`CHAOS: ${(e as Error).message}`, { cause: e });
   }
   const host = text(env, 'HOST') ?? DEFAULTS.host;
   // The test routes reset data and end sessions: never on an address the network can reach.

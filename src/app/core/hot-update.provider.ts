@@ -34,7 +34,7 @@ export class HotUpdateProvider {
   }
 
   async checkAndUpdate(): Promise<void> {
-    let available = false;
+    let available: boolean;
     try {
       available = await this.updates.checkForUpdate();
     } catch {

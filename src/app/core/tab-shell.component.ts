@@ -23,7 +23,7 @@ import { ScreenMoves } from './nav/still-in-front';
   // eslint-disable-next-line @angular-eslint/component-selector -- Ionic's tab bar and buttons look for this element
   selector: 'ion-tabs',
   imports: [IonRouterOutlet],
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ng-content select="[slot=top]" />
     <div class="tabs-inner" #tabsInner>

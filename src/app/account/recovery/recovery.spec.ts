@@ -78,7 +78,8 @@ function setUp<P extends RecoveryPage>(page: Type<P>, platform: PlatformKind = '
   };
 }
 
-beforeEach(() => vi.useFakeTimers());
+// jsdom queues its own tasks (a style sheet's load) with setImmediate: only the page's timers are counted
+beforeEach(() => vi.useFakeTimers({ toNotFake: ['setImmediate', 'clearImmediate'] }));
 afterEach(() => vi.useRealTimers());
 
 describe('the rules of the form', () => {

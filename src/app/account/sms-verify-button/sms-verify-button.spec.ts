@@ -48,7 +48,8 @@ function setUp(funcType: SmsFuncType = 'FORGET_PASSWORD', mobile = '') {
   return { fixture, button, api, tokens, setMobile, shown, tap };
 }
 
-beforeEach(() => vi.useFakeTimers());
+// jsdom queues its own tasks (a style sheet's load) with setImmediate: only the page's timers are counted
+beforeEach(() => vi.useFakeTimers({ toNotFake: ['setImmediate', 'clearImmediate'] }));
 afterEach(() => vi.useRealTimers());
 
 describe('SmsVerifyButton', () => {

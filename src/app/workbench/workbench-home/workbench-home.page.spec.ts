@@ -79,6 +79,9 @@ describe('WorkbenchHomePage', () => {
   describe('drawing', () => {
     const drawn = async (fixture: ComponentFixture<WorkbenchHomePage>) => {
       await fixture.whenStable();
+      // the rest of the cards come in the task after the answer, and their change detection after it
+      await new Promise((resolve) => setTimeout(resolve));
+      await fixture.whenStable();
       const shown = fixture.nativeElement.querySelector('section.todo-list:not([hidden])') as HTMLElement;
       return [...shown.querySelectorAll('app-todo-card')].map((card) => collapsed(card));
     };
