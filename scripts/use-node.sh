@@ -3,7 +3,7 @@
 #     . scripts/use-node.sh
 #
 # When the node on PATH is already a Node 24 that the project accepts, it changes nothing. Otherwise
-# it unpacks Node 24.24.0 into .node/ (git-ignored), fetched once through npm as the registry's
+# it unpacks Node 24.24.0 into .node/ (git-ignored; about 200 MB), fetched once through npm as the registry's
 # node-<os>-<arch> package and checked against the digest below, and points PATH and npm's
 # `nodedir` (the headers that better-sqlite3 builds against) at it. Every failure is one line on
 # stderr that says what to do, and it returns 1 before anything is installed or built.
@@ -11,7 +11,7 @@
 # Its pins move together with `engines`, `devEngines` and .nvmrc in package.json.
 
 __use_node() {
-  local pin floor_minor elsewhere current minor target digest home work tarball got
+  local pin floor_minor elsewhere current minor target digest home work tarball got reason
   pin=24.24.0
   # The oldest Node 24 that the project's build tools accept.
   floor_minor=15
@@ -57,13 +57,13 @@ __use_node() {
 
   home="$PWD/.node/node-$target-$pin"
   if [ "$("$home/bin/node" -p 'process.versions.node' 2>/dev/null)" != "$pin" ]; then
-    __use_node_say "node $current on PATH is not the project's Node 24 (24.$floor_minor or later): fetching node-$target@$pin once into .node/"
     work=$(mktemp -d "${TMPDIR:-/tmp}/use-node.XXXXXX") || {
       __use_node_say "could not make a temporary folder: set TMPDIR to a writable folder, or $elsewhere"
       return 1
     }
     if ! npm pack "node-$target@$pin" --pack-destination "$work" --silent >"$work/pack.log" 2>&1; then
-      __use_node_say "could not download node-$target@$pin through npm ($(grep -m1 -i 'error' "$work/pack.log" | cut -c1-120)): check the network and npm's registry setting, or $elsewhere"
+      reason=$(grep -m1 -i 'error' "$work/pack.log" | cut -c1-120)
+      __use_node_say "could not download node-$target@$pin through npm${reason:+ ($reason)}: check the network and npm's registry setting, or $elsewhere"
       rm -rf "$work"
       return 1
     fi
@@ -85,6 +85,7 @@ __use_node() {
     rm -rf "$work"
     if [ "$("$home/bin/node" -p 'process.versions.node' 2>/dev/null)" != "$pin" ]; then
       __use_node_say "the unpacked node $pin does not start on this machine: $elsewhere"
+      rm -rf "$home"
       return 1
     fi
   fi
@@ -95,7 +96,7 @@ __use_node() {
   npm_config_nodedir="$home"
   export npm_config_nodedir
   hash -r 2>/dev/null || true
-  __use_node_say "node $pin from .node/ is first on PATH (it was $current)"
+  __use_node_say "node $pin from .node/ is first on PATH (node $current on PATH is not the project's Node 24)"
   return 0
 }
 

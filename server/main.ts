@@ -1,3 +1,4 @@
+import './node-version';
 import './platform-zone';
 import fs from 'node:fs';
 import { buildApp } from './app';
