@@ -10,7 +10,7 @@
  */
 import { Locator, Page } from '@playwright/test';
 import { DEMO_MOBILE, DEMO_PASSWORD, expect, test } from './fixtures';
-import { SCREENS, isLoggedFault, pullDown } from './support/screens';
+import { MESSAGE_BUTTON, SCREENS, isLoggedFault, pullDown } from './support/screens';
 
 const SEED = 20260601;
 /** Rounds of the checked actions alone, at most, when the first two saw none of them fail. */
@@ -167,7 +167,7 @@ async function toComposer(page: Page): Promise<void> {
 }
 
 async function toMessages(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '消息', exact: true }).click();
+  await page.getByRole('button', { name: MESSAGE_BUTTON }).click();
   await page.locator('app-message ion-item', { hasText: 'Kwenlo消息' }).click({ timeout: 5000 });
 }
 

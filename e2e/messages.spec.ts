@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-import { settled } from './support/screens';
+import { MESSAGE_BUTTON, settled } from './support/screens';
 
 /** Records what the app hands to the icon badge (the browser's Badging API). */
 async function recordBadges(page: Page): Promise<void> {
@@ -50,7 +50,7 @@ test.describe('messages', () => {
   }) => {
     await recordBadges(page);
     await signIn(page);
-    const button = page.getByRole('button', { name: '消息', exact: true });
+    const button = page.getByRole('button', { name: MESSAGE_BUTTON });
     await expect.poll(() => shownText(button)).toContain('5');
     await button.click();
     await expect(row(page, 'Kwenlo消息').locator('.bubble')).toHaveText('3');
@@ -129,9 +129,10 @@ test.describe('messages', () => {
   test('the workbench message button carries the unread count and follows reads', async ({ page }) => {
     await recordBadges(page);
     await signIn(page);
-    const button = page.getByRole('button', { name: '消息', exact: true });
+    const button = page.getByRole('button', { name: MESSAGE_BUTTON });
     await expect(button).toBeVisible();
     await expect.poll(() => shownText(button)).toContain('5');
+    await expect(button).toHaveAccessibleName('消息，5条未读');
     await button.click();
     await row(page, '课程消息').click();
     await message(page, '新的私教预约').click();
@@ -149,7 +150,7 @@ test.describe('messages', () => {
   ] as const) {
     test(`a row tapped as ${how} takes the coach back opens no list over the workbench`, async ({ page }) => {
       await signIn(page);
-      const button = page.getByRole('button', { name: '消息', exact: true });
+      const button = page.getByRole('button', { name: MESSAGE_BUTTON });
       await button.click();
       await expect(row(page, '课程消息')).toBeVisible();
       await settled(page);

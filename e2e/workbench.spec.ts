@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
+import { MESSAGE_BUTTON } from './support/screens';
 
 const segment = (page: Page, label: string) => page.getByRole('tab', { name: new RegExp(`^${label}`) });
 const shownList = (page: Page) => page.locator('section.todo-list:not([hidden])');
@@ -122,7 +123,7 @@ test('the header opens the schedule and the message centre on the tab, and comin
   await expect(page).toHaveURL(/\/tabs\/workbench\/schedule$/);
   await page.locator('ion-back-button').last().click();
   await expect(page).toHaveURL(/\/tabs\/workbench$/);
-  await page.getByRole('button', { name: '消息' }).click();
+  await page.getByRole('button', { name: MESSAGE_BUTTON }).click();
   await expect(page).toHaveURL(/\/tabs\/workbench\/message$/);
   await page.locator('ion-back-button').last().click();
   await expect(page).toHaveURL(/\/tabs\/workbench$/);

@@ -8,6 +8,9 @@
 import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
 import { DEMO_MOBILE, DEMO_PASSWORD } from './demo';
 
+/** The workbench's message button: "消息", with its unread count when the badge shows one. */
+export const MESSAGE_BUTTON = /^消息(，\d+条未读)?$/;
+
 export interface Dialog {
   name: string;
   /** Opens the dialog on the screen; it is closed again by the run. */
@@ -240,7 +243,7 @@ export const SCREENS: Screen[] = [
     session: true,
     open: async (page) => {
       await page.goto('/tabs/workbench');
-      await page.getByRole('button', { name: '消息', exact: true }).click();
+      await page.getByRole('button', { name: MESSAGE_BUTTON }).click();
     },
     ready: (page) => page.locator('app-message ion-item', { hasText: 'Kwenlo消息' }),
     reads: ['QueryMessageSummary'],

@@ -25,7 +25,7 @@ describe('WeekStripComponent', () => {
 
   it('shows this week, Monday first, with full weekday names and no selection while none is given', () => {
     const { days, root } = setUp(undefined);
-    expect(days().map((d) => d.querySelector('.name')?.textContent)).toEqual([
+    expect(days().map((d) => d.querySelector('.name')?.getAttribute('data-name'))).toEqual([
       '星期一',
       '星期二',
       '星期三',

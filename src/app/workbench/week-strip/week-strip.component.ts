@@ -45,7 +45,8 @@ const SWIPE_MIN = 40;
           [attr.aria-pressed]="cell.selected"
           (click)="pick(cell.date)"
         >
-          <span class="name">{{ names[$index] }}</span>
+          <!-- the weekday is drawn, not written: the day's spoken name already says it, in its own order -->
+          <span class="name" [attr.data-name]="names[$index]"></span>
           <span class="disc">{{ cell.day }}</span>
         </button>
       }
@@ -127,6 +128,9 @@ const SWIPE_MIN = 40;
       color: var(--app-text-medium);
       text-align: center;
       overflow-wrap: anywhere;
+    }
+    .name::before {
+      content: attr(data-name);
     }
     /* the disc grows with the phone's font size (ic follows the scaled text, a line height in
        px is scaled with it) */

@@ -96,6 +96,8 @@ export class WorkbenchHomePage {
   /** False until the task after the first answer: until then a list draws its first screen only. */
   private readonly allCards = signal(false);
   protected readonly badge = computed(() => badgeText(this.auth.userInfo().sumcount));
+  /** The button's name says what its badge shows, so that what is seen is also what is heard. */
+  protected readonly messageLabel = computed(() => (this.badge() ? `消息，${this.badge()}条未读` : '消息'));
   /** The count part that follows each label directly: "(27)", or nothing. */
   protected readonly counts = computed(() => ({
     dispose: countPart(this.disposeTodoCount()),
