@@ -2,6 +2,9 @@
  * Checks the native shell after `npm run cap:sync`:
  *   - every plugin the native adapters import is in the Android project's plugin list and in the
  *     iOS Podfile (a plugin missing from a native project crashes the app on the phone);
+ *   - the native projects ask for at least the SDK levels and the iOS deployment target that the
+ *     installed Capacitor and plugins are built for (a project left behind after a Capacitor update
+ *     no longer builds, or builds an app the store refuses);
  *   - no file outside the native adapters imports a plugin;
  *   - the web build's start-up files hold no plugin and no native adapter code (they load only
  *     inside the shell).
@@ -69,13 +72,66 @@ for (const pkg of used) {
   if (!podfile.includes(`'../../node_modules/${pkg}'`)) fail(`the iOS Podfile lacks ${pkg}`);
 }
 
-// 3. the web start-up holds no native code
+// 3. the native projects meet the floors of the installed Capacitor and its plugins
+const text = (file: string) => (existsSync(path.join(ROOT, file)) ? readFileSync(path.join(ROOT, file), 'utf8') : '');
+/** 15.0 → [15, 0]; compared part by part, so that 15.10 is above 15.9. */
+const version = (value: string) => value.split('.').map(Number);
+const below = (a: string, b: string) => {
+  const [x, y] = [version(a), version(b)];
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) < (y[i] ?? 0);
+  }
+  return false;
+};
+
+// the defaults @capacitor/android's own build file gives these are the levels it is built for
+const coreGradle = text('node_modules/@capacitor/android/capacitor/build.gradle');
+const variables = text('android/variables.gradle');
+for (const name of ['minSdkVersion', 'compileSdkVersion', 'targetSdkVersion']) {
+  const floor = new RegExp(`hasProperty\\('${name}'\\)[^:\\n]*:\\s*(\\d+)`).exec(coreGradle)?.[1];
+  const value = new RegExp(`^\\s*${name}\\s*=\\s*(\\d+)\\s*$`, 'm').exec(variables)?.[1];
+  if (!floor) fail(`@capacitor/android no longer names a default ${name}: update this check`);
+  else if (!value) fail(`android/variables.gradle sets no ${name}`);
+  else if (Number(value) < Number(floor)) {
+    fail(`android/variables.gradle: ${name} = ${value}, below the ${floor} that @capacitor/android is built for`);
+  }
+}
+
+// CocoaPods refuses a pod whose deployment target is above the app's
+const iosFloor = { version: '0', pod: '' };
+for (const pkg of ['@capacitor/ios', ...used]) {
+  const dir = path.join(ROOT, 'node_modules', pkg);
+  for (const spec of existsSync(dir) ? readdirSync(dir).filter((name) => name.endsWith('.podspec')) : []) {
+    const target = /\.ios\.deployment_target\s*=\s*'([\d.]+)'/.exec(readFileSync(path.join(dir, spec), 'utf8'))?.[1];
+    if (target && below(iosFloor.version, target)) Object.assign(iosFloor, { version: target, pod: pkg });
+  }
+}
+if (!iosFloor.pod) fail('@capacitor/ios names no iOS deployment target in its podspec: update this check');
+else {
+  const platform = /^platform :ios, '([\d.]+)'/m.exec(podfile)?.[1];
+  if (!platform) fail('the iOS Podfile names no platform :ios version');
+  else if (below(platform, iosFloor.version)) {
+    fail(`the iOS Podfile asks for iOS ${platform}, below the ${iosFloor.version} that ${iosFloor.pod} needs`);
+  }
+  const targets = [
+    ...text('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
+  ];
+  if (targets.length === 0) fail('the Xcode project sets no IPHONEOS_DEPLOYMENT_TARGET');
+  for (const low of new Set(targets.map((m) => m[1]!).filter((target) => below(target, iosFloor.version)))) {
+    fail(
+      `the Xcode project has IPHONEOS_DEPLOYMENT_TARGET = ${low}, below the ${iosFloor.version} that ${iosFloor.pod} needs`,
+    );
+  }
+}
+
+// 4. the web start-up holds no native code
 interface Output {
   inputs: Record<string, unknown>;
   imports: { path: string; kind: string }[];
 }
-const statsFile = path.join(DIST, 'stats.json');
-if (!existsSync(statsFile)) fail('dist/coach-client/stats.json is missing: build with npm run build');
+// the builder names the file after the platform it built for
+const statsFile = path.join(DIST, 'browser-stats.json');
+if (!existsSync(statsFile)) fail('dist/coach-client/browser-stats.json is missing: build with npm run build');
 else {
   const outputs = (JSON.parse(readFileSync(statsFile, 'utf8')) as { outputs: Record<string, Output> }).outputs;
   const html = readFileSync(path.join(DIST, 'browser', 'index.html'), 'utf8');
@@ -112,4 +168,6 @@ if (failures.length) {
   for (const line of failures) console.error(`✗ ${line}`);
   process.exit(1);
 }
-console.log('✓ native shell: every plugin is in both projects; no native code in the web start-up');
+console.log(
+  '✓ native shell: every plugin is in both projects, which meet the SDK levels and iOS target of the installed Capacitor; no native code in the web start-up',
+);

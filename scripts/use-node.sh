@@ -61,7 +61,9 @@ __use_node() {
       __use_node_say "could not make a temporary folder: set TMPDIR to a writable folder, or $elsewhere"
       return 1
     }
-    if ! npm pack "node-$target@$pin" --pack-destination "$work" --silent >"$work/pack.log" 2>&1; then
+    # npm runs outside the project: inside it, npm refuses to start when the node on PATH does not
+    # meet the project's devEngines, which is the very case this download is for.
+    if ! (cd "$work" && npm pack "node-$target@$pin" --pack-destination "$work" --silent) >"$work/pack.log" 2>&1; then
       reason=$(grep -m1 -i 'error' "$work/pack.log" | cut -c1-120)
       __use_node_say "could not download node-$target@$pin through npm${reason:+ ($reason)}: check the network and npm's registry setting, or $elsewhere"
       rm -rf "$work"

@@ -46,7 +46,10 @@ function source(machine: Machine) {
   const bin = path.join(root, 'bin');
   mkdirSync(path.join(project, 'scripts'), { recursive: true });
   mkdirSync(bin);
-  writeFileSync(path.join(project, 'package.json'), '{}');
+  writeFileSync(
+    path.join(project, 'package.json'),
+    JSON.stringify({ devEngines: { runtime: { name: 'node', version: '^24.15.0', onFail: 'error' } } }),
+  );
   copyFileSync(SCRIPT, path.join(project, 'scripts', 'use-node.sh'));
   for (const tool of TOOLS) symlinkSync(which(tool), path.join(bin, tool));
   const shim = (name: string, body: string) => {
@@ -56,13 +59,17 @@ function source(machine: Machine) {
   if (machine.node) {
     // the version is made up; the rest (the digest) runs on this test's own node
     shim('node', `[ "$1" = "-p" ] && { echo ${machine.node}; exit 0; }\nexec "${process.execPath}" "$@"`);
+    // like npm, it refuses to run in a folder whose devEngines the node on PATH does not meet
+    const devEngines =
+      'if grep -qs devEngines package.json; then echo "npm error code EBADDEVENGINES" >&2; exit 1; fi\n';
     shim(
       'npm',
-      machine.pack === 'other tarball'
-        ? // npm pack <name>@<version> --pack-destination <folder> --silent
-          'mkdir -p "$4/package/bin" && echo fake >"$4/package/bin/node" && ' +
+      devEngines +
+        (machine.pack === 'other tarball'
+          ? // npm pack <name>@<version> --pack-destination <folder> --silent
+            'mkdir -p "$4/package/bin" && echo fake >"$4/package/bin/node" && ' +
             'tar -czf "$4/$(echo "$2" | sed s/@/-/).tgz" -C "$4" package'
-        : 'echo "npm error code E404" >&2; echo "npm error 404 Not Found" >&2; exit 1',
+          : 'echo "npm error code E404" >&2; echo "npm error 404 Not Found" >&2; exit 1'),
     );
   }
   symlinkSync(which('sed'), path.join(bin, 'sed'));
