@@ -141,7 +141,8 @@ async function reach(page: Page, calls: Calls, go: (page: Page) => Promise<void>
 
 /** A control that is there to be tapped, or nothing (an earlier fault left the screen short of it). */
 async function tapIfShown(target: Locator): Promise<boolean> {
-  if (!(await target.isVisible({ timeout: 3000 }).catch(() => false))) return false;
+  // looked at as it is now: Playwright ignores a timeout here
+  if (!(await target.isVisible().catch(() => false))) return false;
   await target.click();
   return true;
 }

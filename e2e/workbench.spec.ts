@@ -52,6 +52,8 @@ test('cancelling a dialog changes nothing', async ({ page }) => {
 
 test('writing off a class takes it off "待消课"', async ({ page }) => {
   await segment(page, '待消课').click();
+  // counted once the segment shows: until the tap is answered the cards of 待处理 are in front
+  await expect(shownList(page)).toHaveAttribute('aria-label', '待消课');
   await expect(cards(page).first()).toBeVisible();
   const before = await cards(page).count();
   await cards(page).first().getByRole('button', { name: '消课' }).click();
