@@ -192,7 +192,8 @@ async function fieldHolds(page: Page, text: string): Promise<void> {
 let searched: Promise<unknown> = Promise.resolve();
 
 async function openMessageCentre(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '消息', exact: true }).tap();
+  // the button's name carries the unread count while the badge shows one ("消息，5条未读")
+  await page.getByRole('button', { name: /^消息(，\d+条未读)?$/ }).tap();
   await visible(page.locator('app-message ion-item', { hasText: '课程消息' }));
   await sleep(800);
 }
