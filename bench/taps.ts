@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Browser, Locator, Page } from '@playwright/test';
 import { PHONE } from './figures';
 import { freePort, median, sleep } from './support';
+import { MESSAGE_BUTTON } from '../e2e/support/screens';
 
 /**
  * Collects the event timing entries of interactions (those with an interaction id) from the page's
@@ -192,8 +193,7 @@ async function fieldHolds(page: Page, text: string): Promise<void> {
 let searched: Promise<unknown> = Promise.resolve();
 
 async function openMessageCentre(page: Page): Promise<void> {
-  // the button's name carries the unread count while the badge shows one ("消息，5条未读")
-  await page.getByRole('button', { name: /^消息(，\d+条未读)?$/ }).tap();
+  await page.getByRole('button', { name: MESSAGE_BUTTON }).tap();
   await visible(page.locator('app-message ion-item', { hasText: '课程消息' }));
   await sleep(800);
 }

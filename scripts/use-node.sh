@@ -2,10 +2,10 @@
 #
 #     . scripts/use-node.sh
 #
-# When the node on PATH is already a Node 24 that the project accepts, it changes nothing. Otherwise
-# it unpacks Node 24.24.0 into .node/ (git-ignored; about 200 MB), fetched once through npm as the registry's
-# node-<os>-<arch> package and checked against the digest below, and points PATH and npm's
-# `nodedir` (the headers that better-sqlite3 builds against) at it. Every failure is one line on
+# When the node on PATH is already a Node 24 that the project accepts, it changes nothing.
+# Otherwise it unpacks Node 24.24.0 into .node/ (git-ignored; about 200 MB), fetched once through
+# npm as the registry's node-<os>-<arch> package and checked against the digest below, and points
+# PATH and npm's `nodedir` (the headers that better-sqlite3 builds against) at it. Every failure is one line on
 # stderr that says what to do, and it returns 1 before anything is installed or built.
 #
 # Its pins move together with `engines`, `devEngines` and .nvmrc in package.json.

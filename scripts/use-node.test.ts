@@ -15,7 +15,22 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 const SCRIPT = path.join(import.meta.dirname, 'use-node.sh');
 // the tools the script uses besides node and npm
-const TOOLS = ['bash', 'sh', 'uname', 'mktemp', 'grep', 'cut', 'head', 'tar', 'gzip', 'rm', 'mkdir', 'cat', 'env'];
+const TOOLS = [
+  'bash',
+  'sh',
+  'uname',
+  'mktemp',
+  'grep',
+  'cut',
+  'head',
+  'tar',
+  'gzip',
+  'rm',
+  'mkdir',
+  'cat',
+  'env',
+  'sed',
+];
 const pinned = ['x64', 'arm64'].includes(process.arch) && process.platform === 'linux';
 
 const folders: string[] = [];
@@ -72,7 +87,6 @@ function source(machine: Machine) {
           : 'echo "npm error code E404" >&2; echo "npm error 404 Not Found" >&2; exit 1'),
     );
   }
-  symlinkSync(which('sed'), path.join(bin, 'sed'));
   const cwd = machine.elsewhere ? root : project;
   const script = machine.elsewhere ? path.join(project, 'scripts', 'use-node.sh') : 'scripts/use-node.sh';
   const run = spawnSync(

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Fakes, createFakes, provideFakes } from './testing/fakes';
 import { UtilProvider } from './util.provider';
 
-@Component({ selector: 'app-screen-stub', changeDetection: ChangeDetectionStrategy.OnPush, template: '' })
+@Component({ selector: 'app-screen-stub', template: '' })
 class ScreenStub {}
 
 function setUp(fakes: Fakes = createFakes('android')) {

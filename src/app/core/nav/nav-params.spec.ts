@@ -1,4 +1,4 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -6,12 +6,12 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { NavParamMap, injectNavParams, tabHomeOf } from './nav-params';
 import { settle } from '../testing/fakes';
 
-@Component({ selector: 'app-home-stub', changeDetection: ChangeDetectionStrategy.OnPush, template: 'home' })
+@Component({ selector: 'app-home-stub', template: 'home' })
 class HomeStub {}
 
 let opened: NavParamMap | null | undefined;
 
-@Component({ selector: 'app-detail-stub', changeDetection: ChangeDetectionStrategy.OnPush, template: 'detail' })
+@Component({ selector: 'app-detail-stub', template: 'detail' })
 class DetailStub {
   readonly params = injectNavParams('course');
   constructor() {

@@ -1,14 +1,14 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { ScreenMoves, injectStillInFront } from './still-in-front';
 
-@Component({ selector: 'app-tapped', changeDetection: ChangeDetectionStrategy.OnPush, template: '' })
+@Component({ selector: 'app-tapped', template: '' })
 class TappedPage {
   readonly stillInFront = injectStillInFront();
 }
 
-@Component({ selector: 'app-elsewhere', changeDetection: ChangeDetectionStrategy.OnPush, template: '' })
+@Component({ selector: 'app-elsewhere', template: '' })
 class ElsewherePage {}
 
 describe('a tap answered a frame later', () => {

@@ -1,11 +1,10 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PullRefreshComponent, type RefreshRequest } from './pull-refresh.component';
 
 @Component({
   imports: [IonContent, PullRefreshComponent],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-content><app-pull-refresh (refresh)="onRefresh($event)" /></ion-content>`,
 })
 class ListScreenStub {

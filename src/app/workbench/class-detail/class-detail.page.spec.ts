@@ -1,4 +1,4 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -11,7 +11,7 @@ import { createFakeApi, createFakes, provideFakes, settle } from '../../core/tes
 import { dayKey } from '../calendar-days/calendar-days';
 import { ClassDetailPage } from './class-detail.page';
 
-@Component({ selector: 'app-home-stub', changeDetection: ChangeDetectionStrategy.OnPush, template: 'home' })
+@Component({ selector: 'app-home-stub', template: 'home' })
 class HomeStub {}
 
 const today = () => `${dayKey(new Date())} 19:00:00`;
