@@ -72,6 +72,8 @@ const TAPS = smoke ? 3 : Number(process.env['BENCH_TAPS'] ?? 7);
 const FLOOR_TAPS = Math.max(TAPS, 5);
 const CYCLES = smoke ? 10 : Number(process.env['BENCH_CYCLES'] ?? 100);
 const APPEND_RUNS = smoke ? 1 : 5;
+/** The first-screen figure is a ratio of two single loads: one sample of each is too noisy even for a smoke run. */
+const START_RUNS = smoke ? 3 : RUNS;
 
 /** Goals; a smoke run (fewer samples, on any machine) is held to looser ones. */
 const GOAL = {
@@ -264,11 +266,11 @@ async function main(): Promise<void> {
 
     if (groups.has('start')) {
       // first screen with a stored session: a slow coach record against an instant one
-      const cpu = `CPU 4×, median of ${RUNS}`;
+      const cpu = `CPU 4×, median of ${START_RUNS}`;
       const workbench = 'app-workbench-home ion-title';
       // both go through the same interception, so only the delay differs
       const coachRecordAfter = async (delayMs: number) =>
-        timeToScreen(browser, dev.url + '/tabs/workbench', workbench, RUNS, [await session()], {
+        timeToScreen(browser, dev.url + '/tabs/workbench', workbench, START_RUNS, [await session()], {
           operation: 'queryCoachInfo',
           delayMs,
         });
