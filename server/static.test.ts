@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { STATUS } from './envelope';
+import { cacheControl } from './static';
 import { makeTestApp, type TestApp } from './test-support';
 
 let root: string;
@@ -134,6 +135,41 @@ describe('the built client', () => {
     expect(response.body).toContain('npm run build');
     // The server's own pictures are still served.
     expect((await get('/zintor_pic/coachPic/coachPicOne.png')).statusCode).toBe(200);
+  });
+});
+
+describe('the rule for hashed names', () => {
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  // Names a production build wrote: chunks hash in mixed case, with "-" and "_" inside.
+  it.each([
+    'main-CTIVYWAT.js',
+    'styles-AVIOFPRP.css',
+    'chunk-0CD5fwJT.js',
+    'chunk-28Fj09ZB.js',
+    'chunk-BK9N-KzS.js',
+    'chunk-B8JqCx_X.js',
+    'chunk-Bn3-zhmM.js',
+  ])('%s is cached for good', (name) => expect(cacheControl(name)).toBe(IMMUTABLE));
+
+  // Files whose name stays when their content changes.
+  it.each([
+    'index.html',
+    'ngsw.json',
+    'ngsw-worker.js',
+    'safety-worker.js',
+    'worker-basic.min.js',
+    'manifest.webmanifest',
+    'web-manifest.json',
+    'favicon.ico',
+    'assets/img/zintor-logo.png',
+    'assets/img/icon-192.png',
+  ])('%s is revalidated', (name) => expect(cacheControl(name)).toBe('no-cache'));
+
+  const built = path.resolve(__dirname, '..', 'dist', 'coach-client', 'browser');
+  it.skipIf(!fs.existsSync(path.join(built, 'index.html')))('every bundle of the last build is cached for good', () => {
+    const bundles = fs.readdirSync(built).filter((f) => /\.(js|css)$/.test(f) && !/worker/.test(f));
+    expect(bundles.length).toBeGreaterThan(1);
+    expect(bundles.filter((f) => cacheControl(f) !== IMMUTABLE)).toEqual([]);
   });
 });
 

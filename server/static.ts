@@ -52,8 +52,12 @@ function compressible(type: string): boolean {
   );
 }
 
-/** The build names bundles with an 8-character content hash: main-4QXF2DKS.js. */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The build names bundles with an 8-character content hash after a dash: main-CTIVYWAT.js,
+ * chunk-0CD5fwJT.js, chunk-BK9N-KzS.js, chunk-B8JqCx_X.js (mixed case, "-" and "_" included).
+ * A hash holds a capital or a digit, so a plain word (web-manifest.json) is not taken for one.
+ */
+export const HASHED = /-(?=[A-Za-z0-9_-]{0,7}[A-Z0-9])[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 export function cacheControl(file: string): string {
   const name = path.basename(file);

@@ -89,6 +89,18 @@ describe('login', () => {
     expect(pushTokenOf(DEMO_MOBILE)).toBe('');
   });
 
+  it('moves a push token only at login: a record refresh with another coach’s token leaves it there', async () => {
+    t = makeTestApp();
+    await t.login(OTHER_MOBILE, t.config.demoPassword, 'device-2');
+    const demo = await t.login(DEMO_MOBILE, t.config.demoPassword, 'device-1');
+    expect((await t.call('queryCoachInfo', { pushToken: 'device-2' }, demo)).envelope.status).toBe('0');
+    expect(pushTokenOf(OTHER_MOBILE)).toBe('device-2');
+    expect(pushTokenOf(DEMO_MOBILE)).toBe('device-1');
+    // A token nobody holds (the phone was given a new one) is stored by the refresh.
+    expect((await t.call('queryCoachInfo', { pushToken: 'device-3' }, demo)).envelope.status).toBe('0');
+    expect(pushTokenOf(DEMO_MOBILE)).toBe('device-3');
+  });
+
   it('keeps no token in the clear', async () => {
     t = makeTestApp();
     const token = await t.login();

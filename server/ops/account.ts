@@ -65,11 +65,18 @@ export function readUserInfo(db: Database, coachId: number): UserInfo {
 
 /**
  * A push token identifies one device; it follows the coach who signed in on it last, so a
- * coach's notifications never reach a phone someone else now uses.
+ * coach's notifications never reach a phone someone else now uses. Only a login moves it: a
+ * record refresh stores the caller's token only when no other coach holds it, so a token taken
+ * from another phone cannot draw that coach's notifications.
  */
-function storePushToken(db: Database, coachId: number, pushToken: string | undefined): void {
+function storePushToken(db: Database, coachId: number, pushToken: string | undefined, move: boolean): void {
   if (!pushToken) return;
-  db.prepare("UPDATE coaches SET push_token = '' WHERE push_token = ? AND id <> ?").run(pushToken, coachId);
+  if (move) {
+    db.prepare("UPDATE coaches SET push_token = '' WHERE push_token = ? AND id <> ?").run(pushToken, coachId);
+  } else {
+    const held = db.prepare('SELECT 1 FROM coaches WHERE push_token = ? AND id <> ?').get(pushToken, coachId);
+    if (held) return;
+  }
   db.prepare('UPDATE coaches SET push_token = ? WHERE id = ?').run(pushToken, coachId);
 }
 
@@ -111,7 +118,7 @@ export const login = defineOp({
       }
       attempt.succeeded([byNumber]);
       return db.transaction(() => {
-        storePushToken(db, coach.id, body.pushToken);
+        storePushToken(db, coach.id, body.pushToken, true);
         const { token } = issueSession(db, coach.id, now, config);
         return { token, userInfo: readUserInfo(db, coach.id) };
       })();
@@ -132,7 +139,7 @@ export const queryCoachInfo = defineOp({
   body: Type.Object({ pushToken: PushToken }),
   handler({ db, config, now, coachId, session, body }) {
     return db.transaction(() => {
-      storePushToken(db, coachId, body.pushToken);
+      storePushToken(db, coachId, body.pushToken, false);
       const { token } = renewSession(db, session, now, config);
       return { token, userInfo: readUserInfo(db, coachId) };
     })();

@@ -262,6 +262,15 @@ describe('a repeated order', () => {
     expect(orders().filter((o) => o['member_id'] === M.zhangWei && o['received_cents'] === 153000)).toHaveLength(2);
   });
 
+  it('takes "0.9" and "0.90" for one rate: one order, stored as "0.9"', async () => {
+    const nine = order({ proportion: '0.9', received: '1620.00' });
+    const before = orders().length;
+    const first = orderId(await push(nine));
+    expect(orderId(await push({ ...nine, proportion: '0.90' }))).toBe(first);
+    expect(orders()).toHaveLength(before + 1);
+    expect(orders().at(-1)!['proportion']).toBe('0.9');
+  });
+
   it.each([
     ['another lesson count', order({ buyNum: '11', totalPrice: '1650.00', received: '1402.50' })],
     ['another rate', order({ proportion: '0.9', received: '1620.00' })],

@@ -130,7 +130,8 @@ export const pushOrderAction = defineOp({
       buyNum,
       total,
       promotion: body.type,
-      proportion: body.type === '2' ? body.proportion : '',
+      // One form for one rate ("0.90" and "0.9" are the same discount), as the seed writes it.
+      proportion: body.type === '2' ? String(Number(body.proportion)) : '',
       cut,
       received,
       now,
