@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { AttemptLimiter } from './attempts';
+import { boundConnectionsPerAddress, trustedProxy } from './connections';
 import { applyFault, decide, setChaos, type ChaosHolder, type ChaosSettings } from './chaos';
 import type { ServerConfig } from './config';
 import { registerContentUpdate } from './content-update';
@@ -105,9 +106,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     // A client has this long to send a whole request; a stalled body is answered 408 and closed.
     requestTimeout: timeoutMs,
     keepAliveTimeout: 5000,
+    // Only the proxies named by TRUST_PROXY may say who the client is (X-Forwarded-For); without
+    // it the header is ignored and the connection's own address counts.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     http: {
       requestTimeout: timeoutMs,
-      headersTimeout: Math.min(timeoutMs, 60_000),
+      // A client that holds a connection without finishing its headers is closed soon.
+      headersTimeout: Math.min(config.headersTimeoutSeconds * 1000, timeoutMs),
       // How often Node looks for requests past their time-out (its default is 30 s).
       connectionsCheckingInterval: Math.min(timeoutMs, 1000),
     },
@@ -124,13 +129,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       app.log.info(requestLine(request as FastifyRequest, reply as FastifyReply), 'request');
     },
   });
-  // Connections beyond the cap are closed as they arrive.
+  // Connections beyond the cap are closed as they arrive, and so are those beyond an address's share.
   app.server.maxConnections = config.maxConnections;
+  boundConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, trustedProxy(config.trustProxy));
 
   const chaos: ChaosHolder = { current: config.chaos, draw: null };
   setChaos(chaos, config.chaos);
   app.decorate('chaos', chaos);
-  app.decorate('attempts', new AttemptLimiter());
+  app.decorate('attempts', new AttemptLimiter(config.attemptKeys));
 
   // First of all: only the names this server is reached by (DNS rebinding).
   app.addHook(

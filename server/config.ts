@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseChaos, type ChaosSettings } from './chaos';
 import { isLoopbackHost } from './host-check';
@@ -25,18 +26,26 @@ export interface ServerConfig {
   sessionMaxAgeSeconds: number;
   /** Live sessions (logins) per coach; the oldest ends when a new one would exceed it. */
   sessionsPerCoach: number;
-  /** Failed logins per mobile number within the window before logins are refused. */
+  /** Failed logins for one mobile number from one client address within the window. */
   loginMaxFailures: number;
-  /** Failed logins per client address within the window before logins are refused. */
+  /** Failed logins for one mobile number from all addresses within the window. */
+  loginMaxFailuresPerNumber: number;
+  /** Failed logins from one client address, whatever the number, within the window. */
   loginMaxFailuresPerAddress: number;
   loginWindowSeconds: number;
-  /** Pause between two SMS codes for one number. */
+  /** Pause between two SMS codes for one number asked from one address; the step of the growing pause. */
   smsResendSeconds: number;
-  /** SMS codes one number may be sent within smsCodesWindowSeconds. */
-  smsMaxCodesPerNumber: number;
+  /** Codes a number may be sent within smsCodesWindowSeconds before the number-wide pause grows. */
+  smsCodesBeforePause: number;
+  /** The longest number-wide pause between two codes. */
+  smsMaxPauseSeconds: number;
   smsCodesWindowSeconds: number;
-  /** Wrong SMS codes per mobile number, across its tokens, within smsFailureWindowSeconds. */
+  /** Wrong SMS codes for one number from one address, across its tokens, within smsFailureWindowSeconds. */
   smsMaxFailures: number;
+  /** Wrong SMS codes for one number from all addresses within the same window. */
+  smsMaxFailuresPerNumber: number;
+  /** Wrong codes still answered, once the number's bound is full, from the address that asked for the code. */
+  smsOwnAddressFailures: number;
   /** Wrong SMS codes per client address within the same window. */
   smsMaxFailuresPerAddress: number;
   smsFailureWindowSeconds: number;
@@ -47,8 +56,16 @@ export interface ServerConfig {
   orderRepeatSeconds: number;
   /** Time a client has to send a whole request (headers and body). */
   requestTimeoutSeconds: number;
+  /** Time a client has to send the request's headers. */
+  headersTimeoutSeconds: number;
   /** Open connections at once; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections from one client address (a trusted proxy is not bounded). */
+  maxConnectionsPerAddress: number;
+  /** Proxies whose X-Forwarded-For names the client: addresses and CIDR ranges; [] = none. */
+  trustProxy: string[];
+  /** Records the in-memory attempt limiter keeps at most (per-address counts). */
+  attemptKeys: number;
   /** Host names accepted besides localhost, loopback addresses and HOST (DNS-rebinding guard). */
   allowedHosts: string[];
   /** Origin of the coach portraits when not this server ("" = this server). */
@@ -72,19 +89,26 @@ export const DEFAULTS = {
   sessionMaxAgeSeconds: 30 * 24 * 60 * 60,
   sessionsPerCoach: 10,
   loginMaxFailures: 5,
-  loginMaxFailuresPerAddress: 5,
+  loginMaxFailuresPerNumber: 20,
+  loginMaxFailuresPerAddress: 50,
   loginWindowSeconds: 15 * 60,
   smsResendSeconds: 60,
-  smsMaxCodesPerNumber: 10,
+  smsCodesBeforePause: 3,
+  smsMaxPauseSeconds: 3600,
   smsCodesWindowSeconds: 24 * 60 * 60,
   smsMaxFailures: 10,
-  smsMaxFailuresPerAddress: 10,
+  smsMaxFailuresPerNumber: 20,
+  smsOwnAddressFailures: 2,
+  smsMaxFailuresPerAddress: 50,
   smsFailureWindowSeconds: 24 * 60 * 60,
-  smsMaxRequestsPerAddress: 20,
+  smsMaxRequestsPerAddress: 100,
   smsRequestWindowSeconds: 24 * 60 * 60,
   orderRepeatSeconds: 10,
   requestTimeoutSeconds: 30,
+  headersTimeoutSeconds: 10,
   maxConnections: 256,
+  maxConnectionsPerAddress: 32,
+  attemptKeys: 100_000,
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -131,6 +155,43 @@ function hostNames(env: Env, name: string): string[] {
   return names.map((h) => h.replace(/^\[(.*)\]$/, '$1'));
 }
 
+/** Names for the usual private ranges, as a proxy's address is often given. */
+const NAMED_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/**
+ * A comma-separated list of proxy addresses and CIDR ranges (10.0.0.5, 10.0.0.0/8,
+ * 2001:db8::/32, or loopback, linklocal, uniquelocal), each as address/prefix.
+ */
+export function proxyRanges(env: Env, name: string): string[] {
+  const items = (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  const ranges: string[] = [];
+  for (const item of items) {
+    const named = NAMED_RANGES[item.toLowerCase()];
+    if (named) {
+      ranges.push(...named);
+      continue;
+    }
+    const [address = '', prefix, ...rest] = item.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || rest.length > 0 || !prefixOk) {
+      throw new Error(
+        `${name}: "${item}" is not a proxy address or CIDR range (such as 127.0.0.1, 10.0.0.0/8, 2001:db8::/32 or loopback)`,
+      );
+    }
+    ranges.push(`${address.toLowerCase()}/${prefix === undefined ? bits : Number(prefix)}`);
+  }
+  return ranges;
+}
+
 /** Paths in settings are relative to the repository root unless absolute. */
 function fromRoot(p: string): string {
   return p === ':memory:' ? p : path.resolve(REPO_ROOT, p);
@@ -169,6 +230,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionMaxAgeSeconds: wholeNumber(env, 'SESSION_MAX_AGE_SECONDS', DEFAULTS.sessionMaxAgeSeconds, 1, 10 * 365 * DAY),
     sessionsPerCoach: wholeNumber(env, 'SESSIONS_PER_COACH', DEFAULTS.sessionsPerCoach, 1, 1000),
     loginMaxFailures: wholeNumber(env, 'LOGIN_MAX_FAILURES', DEFAULTS.loginMaxFailures, 1, 1_000_000),
+    loginMaxFailuresPerNumber: wholeNumber(
+      env,
+      'LOGIN_MAX_FAILURES_PER_NUMBER',
+      DEFAULTS.loginMaxFailuresPerNumber,
+      1,
+      1_000_000,
+    ),
     loginMaxFailuresPerAddress: wholeNumber(
       env,
       'LOGIN_MAX_FAILURES_PER_ADDRESS',
@@ -178,9 +246,18 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ),
     loginWindowSeconds: wholeNumber(env, 'LOGIN_WINDOW_SECONDS', DEFAULTS.loginWindowSeconds, 1, DAY),
     smsResendSeconds: wholeNumber(env, 'SMS_RESEND_SECONDS', DEFAULTS.smsResendSeconds, 1, DAY),
-    smsMaxCodesPerNumber: wholeNumber(env, 'SMS_MAX_CODES_PER_NUMBER', DEFAULTS.smsMaxCodesPerNumber, 1, 1_000_000),
+    smsCodesBeforePause: wholeNumber(env, 'SMS_CODES_BEFORE_PAUSE', DEFAULTS.smsCodesBeforePause, 1, 1000),
+    smsMaxPauseSeconds: wholeNumber(env, 'SMS_MAX_PAUSE_SECONDS', DEFAULTS.smsMaxPauseSeconds, 1, DAY),
     smsCodesWindowSeconds: wholeNumber(env, 'SMS_CODES_WINDOW_SECONDS', DEFAULTS.smsCodesWindowSeconds, 1, 7 * DAY),
     smsMaxFailures: wholeNumber(env, 'SMS_MAX_FAILURES', DEFAULTS.smsMaxFailures, 1, 1_000_000),
+    smsMaxFailuresPerNumber: wholeNumber(
+      env,
+      'SMS_MAX_FAILURES_PER_NUMBER',
+      DEFAULTS.smsMaxFailuresPerNumber,
+      1,
+      1_000_000,
+    ),
+    smsOwnAddressFailures: wholeNumber(env, 'SMS_OWN_ADDRESS_FAILURES', DEFAULTS.smsOwnAddressFailures, 0, 1000),
     smsMaxFailuresPerAddress: wholeNumber(
       env,
       'SMS_MAX_FAILURES_PER_ADDRESS',
@@ -211,7 +288,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ),
     orderRepeatSeconds: wholeNumber(env, 'ORDER_REPEAT_SECONDS', DEFAULTS.orderRepeatSeconds, 0, 3600),
     requestTimeoutSeconds: wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULTS.requestTimeoutSeconds, 1, 3600),
+    headersTimeoutSeconds: wholeNumber(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULTS.headersTimeoutSeconds, 1, 3600),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', DEFAULTS.maxConnections, 1, 100_000),
+    maxConnectionsPerAddress: wholeNumber(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULTS.maxConnectionsPerAddress,
+      1,
+      100_000,
+    ),
+    trustProxy: proxyRanges(env, 'TRUST_PROXY'),
+    attemptKeys: wholeNumber(env, 'ATTEMPT_KEYS', DEFAULTS.attemptKeys, 100, 10_000_000),
     allowedHosts: hostNames(env, 'ALLOWED_HOSTS'),
     portraitHost: origin(env, 'PORTRAIT_HOST'),
     chaos,

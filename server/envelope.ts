@@ -73,3 +73,10 @@ export const MESSAGES = {
   internal: '系统内部错误，请稍后再试。',
   tooManyAttempts: '尝试次数过多，请稍后再试。',
 } as const;
+
+/** "15分钟", "2小时", "30秒": a wait in the largest whole unit that fits, for "请…后再试". */
+export function waitText(seconds: number): string {
+  if (seconds >= 7200) return `${Math.ceil(seconds / 3600)}小时`;
+  if (seconds >= 120) return `${Math.ceil(seconds / 60)}分钟`;
+  return `${Math.max(1, Math.ceil(seconds))}秒`;
+}

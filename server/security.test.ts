@@ -20,7 +20,7 @@ import { DEMO_MOBILE, INACTIVE_MOBILE, OTHER_MOBILE, SEED_IDS } from './seed';
 import { MESSAGES, STATUS } from './envelope';
 import { API_PREFIX } from './operation';
 import { ALL_OPS } from './ops';
-import { makeTestApp, type TestApp } from './test-support';
+import { makeTestApp, type TestApp, type TestAppOptions } from './test-support';
 
 const B = SEED_IDS.bookings;
 const C = SEED_IDS.classes;
@@ -166,8 +166,8 @@ const logLines: string[] = [];
 const secrets = new Set<string>();
 const apps: TestApp[] = [];
 
-function newApp(): TestApp {
-  const t = makeTestApp({ logger: { stream: { write: (line: string) => logLines.push(line) } } });
+function newApp(config: TestAppOptions['config'] = {}): TestApp {
+  const t = makeTestApp({ config, logger: { stream: { write: (line: string) => logLines.push(line) } } });
   apps.push(t);
   secrets.add(t.config.demoPassword);
   return t;
@@ -273,14 +273,15 @@ describe('probes in every text field', () => {
     const base = bodyOf(name, t.db);
     for (const probe of probesOf(name)) {
       if (typeof probe.value === 'string') secrets.add(probe.value);
-      const before = dump(t.db, ['sessions', 'coaches.push_token']);
+      // A wrong password or code is counted: that row is the one change a probe may make.
+      const before = dump(t.db, ['sessions', 'coaches.push_token', 'attempt_failures']);
       const { http, envelope } = await t.call(name, { ...base, [probe.field]: probe.value }, token);
       const label = `${name}.${probe.field} = ${probe.what}`;
       expect(http, label).toBe(200);
       expect(envelope.status, label).not.toBe(STATUS.INTERNAL);
       if (!probe.accepted) expect(envelope.status, label).not.toBe(STATUS.OK);
       expect(envelope.errmsg ?? '', label).not.toContain('SQL');
-      expect(dump(t.db, ['sessions', 'coaches.push_token']), label).toEqual(before);
+      expect(dump(t.db, ['sessions', 'coaches.push_token', 'attempt_failures']), label).toEqual(before);
       if (probe.accepted && envelope.status === STATUS.OK && probe.field === 'pushToken') {
         // Stored as the text it is.
         const row = t.db.prepare('SELECT push_token FROM coaches WHERE id = 1').get() as { push_token: string };
@@ -332,10 +333,29 @@ describe('stored secrets and token lifetimes', () => {
 
 interface Refusal {
   /** Brings the app to the state in which the call is refused; answers the call's token and body. */
-  setup(t: TestApp): Promise<{ op: string; body: unknown; token?: string; contentType?: string }>;
+  setup(t: TestApp): Promise<{ op: string; body: unknown; token?: string; contentType?: string; from?: string }>;
   /** The status of the answer; a repeated order answers success and stores nothing. */
   status: string;
+  /** Settings of the app (default: the defaults). */
+  config?: TestAppOptions['config'];
+  /** The push tokens are part of what must stay. */
+  pushTokens?: boolean;
 }
+
+/** A call from a client address. */
+const callFrom = (t: TestApp, remoteAddress: string, op: string, body: unknown, token?: string) =>
+  t.call(op, body, token, { remoteAddress });
+/** A code for the demo coach asked from an address, after any pause of the number. */
+async function codeFrom(t: TestApp, remoteAddress: string) {
+  t.advance(t.config.smsMaxPauseSeconds * 1000);
+  const sent = await callFrom(t, remoteAddress, 'sendForgetSMS', { mobile: DEMO_MOBILE });
+  const token = (sent.envelope.data as { smstoken: string }).smstoken;
+  const outbox = await t.app.inject({ method: 'POST', url: '/__test/sms-outbox', payload: { mobile: DEMO_MOBILE } });
+  secrets.add(token);
+  return { token, code: (outbox.json() as { data: { list: { code: string }[] } }).data.list[0]!.code };
+}
+const wrongLoginFrom = (t: TestApp, remoteAddress: string, mobile = DEMO_MOBILE) =>
+  callFrom(t, remoteAddress, 'login', { mobile, password: 'not-the-password' });
 
 /** A code for the demo coach: its token and the code (added to the secrets). */
 async function codeFor(t: TestApp, mobile = DEMO_MOBILE, op = 'sendForgetSMS') {
@@ -370,22 +390,107 @@ const REFUSALS: Record<string, Refusal> = {
       return { op: 'resetPwd', body: { smstoken: token, smscontent: code, password: 'Abc12345' } };
     },
   },
-  'an eleventh code for a number within a day': {
-    status: STATUS.TOO_MANY_ATTEMPTS,
+  'a code for a number within its growing pause, from a new address': {
+    status: STATUS.REFUSED,
     async setup(t) {
-      for (let i = 0; i < 10; i++) {
-        resend(t);
-        await codeFor(t);
+      for (let i = 0; i < t.config.smsCodesBeforePause + 2; i++) {
+        t.advance(60_000 * 2 ** i);
+        await callFrom(t, `198.51.100.${i + 1}`, 'sendForgetSMS', { mobile: DEMO_MOBILE });
       }
-      resend(t);
-      return { op: 'sendForgetSMS', body: { mobile: DEMO_MOBILE } };
+      return { op: 'sendForgetSMS', body: { mobile: DEMO_MOBILE }, from: '192.0.2.1' };
     },
   },
-  'a code request from an address that has asked for twenty': {
+  'a code request from an address that has asked for a hundred': {
     status: STATUS.TOO_MANY_ATTEMPTS,
     async setup(t) {
-      for (let i = 0; i < 20; i++) await t.call('sendSMS', { mobile: `1391234${String(i).padStart(4, '0')}` });
+      for (let i = 0; i < 100; i++) await t.call('sendSMS', { mobile: `1391234${String(i).padStart(4, '0')}` });
       return { op: 'sendSMS', body: { mobile: INACTIVE_MOBILE } };
+    },
+  },
+  'a right password from an address that mistyped the number five times, after a restart': {
+    status: STATUS.TOO_MANY_ATTEMPTS,
+    async setup(t) {
+      for (let i = 0; i < 5; i++) await wrongLoginFrom(t, '203.0.113.7');
+      await t.restart();
+      return { op: 'login', body: { mobile: DEMO_MOBILE, password: t.config.demoPassword }, from: '203.0.113.7' };
+    },
+  },
+  'a right code after a restart, from an address that typed ten wrong ones': {
+    status: STATUS.TOO_MANY_ATTEMPTS,
+    async setup(t) {
+      for (let n = 0; n < 2; n++) {
+        const { token, code } = await codeFrom(t, '203.0.113.7');
+        for (let i = 0; i < 5; i++) {
+          await callFrom(t, '203.0.113.7', 'resetPwd', {
+            smstoken: token,
+            smscontent: wrong(code),
+            password: 'Abc12345',
+          });
+        }
+      }
+      await t.restart();
+      const { token, code } = await codeFrom(t, '203.0.113.7');
+      return { op: 'resetPwd', body: { smstoken: token, smscontent: code, password: 'Abc12345' }, from: '203.0.113.7' };
+    },
+  },
+  'locks after a flood of new addresses has filled the limiter': {
+    status: STATUS.TOO_MANY_ATTEMPTS,
+    config: { attemptKeys: 200 },
+    async setup(t) {
+      for (let i = 0; i < 5; i++) await wrongLoginFrom(t, '203.0.113.7', OTHER_MOBILE);
+      // An address at its own bound (every number), kept in memory.
+      for (let i = 0; i < t.config.loginMaxFailuresPerAddress; i++) {
+        await wrongLoginFrom(t, '203.0.113.9', `1390000${String(i).padStart(4, '0')}`);
+      }
+      for (let i = 0; i < 600; i++)
+        await callFrom(t, `10.9.${i >> 8}.${i & 255}`, 'sendSMS', { mobile: INACTIVE_MOBILE });
+      const stillLocked = await callFrom(t, '203.0.113.9', 'login', {
+        mobile: DEMO_MOBILE,
+        password: t.config.demoPassword,
+      });
+      expect(stillLocked.envelope.status).toBe(STATUS.TOO_MANY_ATTEMPTS);
+      return { op: 'login', body: { mobile: OTHER_MOBILE, password: t.config.demoPassword }, from: '203.0.113.7' };
+    },
+  },
+  'a request that would add a key while the limiter is full': {
+    status: STATUS.TOO_MANY_ATTEMPTS,
+    config: { attemptKeys: 100 },
+    async setup(t) {
+      for (let i = 0; i < 150; i++) await callFrom(t, `10.8.0.${i}`, 'sendSMS', { mobile: INACTIVE_MOBILE });
+      return { op: 'sendForgetSMS', body: { mobile: DEMO_MOBILE }, from: '192.0.2.200' };
+    },
+  },
+  'a code used from another address when strangers have filled the number’s bound': {
+    status: STATUS.TOO_MANY_ATTEMPTS,
+    async setup(t) {
+      for (let a = 0; a < t.config.smsMaxFailuresPerNumber / 5; a++) {
+        const { token, code } = await codeFrom(t, `198.51.100.${a + 1}`);
+        for (let i = 0; i < 5; i++) {
+          await callFrom(t, `198.51.100.${a + 1}`, 'resetPwd', {
+            smstoken: token,
+            smscontent: wrong(code),
+            password: 'Abc12345',
+          });
+        }
+      }
+      const { token, code } = await codeFrom(t, '192.0.2.1');
+      return { op: 'resetPwd', body: { smstoken: token, smscontent: code, password: 'Abc12345' }, from: '192.0.2.2' };
+    },
+  },
+  'a renewal that names another coach’s push token': {
+    status: STATUS.OK,
+    pushTokens: true,
+    async setup(t) {
+      await t.login(OTHER_MOBILE, t.config.demoPassword, 'device-2');
+      return { op: 'queryCoachInfo', body: { pushToken: 'device-2' }, token: await loginAs(t, DEMO_MOBILE) };
+    },
+  },
+  'the same order again with the rate "0.9" written "0.90"': {
+    status: STATUS.OK,
+    async setup(t) {
+      const token = await loginAs(t, DEMO_MOBILE);
+      await t.call('pushOrderAction', order({ proportion: '0.9', received: '1620.00' }), token);
+      return { op: 'pushOrderAction', body: order({ proportion: '0.90', received: '1620.00' }), token };
     },
   },
   'an order at 0.01 yuan a lesson': {
@@ -472,13 +577,15 @@ const REFUSALS: Record<string, Refusal> = {
 
 describe('refusals of the limits and rules', () => {
   it.each(Object.keys(REFUSALS))('%s changes nothing in the database', async (label) => {
-    const t = newApp();
     const refusal = REFUSALS[label]!;
-    const { op, body, token, contentType } = await refusal.setup(t);
-    const before = dump(t.db, ['sessions', 'coaches.push_token']);
+    const t = newApp(refusal.config);
+    const { op, body, token, contentType, from } = await refusal.setup(t);
+    const omit = refusal.pushTokens ? ['sessions'] : ['sessions', 'coaches.push_token'];
+    const before = dump(t.db, omit);
     const response = await t.app.inject({
       method: 'POST',
       url: API_PREFIX + op,
+      ...(from ? { remoteAddress: from } : {}),
       headers: { 'content-type': contentType ?? 'application/json', ...(token ? { authtoken: token } : {}) },
       payload: JSON.stringify(body),
     });
@@ -487,7 +594,7 @@ describe('refusals of the limits and rules', () => {
     expect(envelope.status, envelope.errmsg).toBe(refusal.status);
     if (refusal.status !== STATUS.OK) expect(envelope.errmsg).toMatch(/[\u4e00-\u9fff].*。$/);
     if (contentType) expect(envelope.errmsg).toBe(MESSAGES.charset);
-    expect(dump(t.db, ['sessions', 'coaches.push_token'])).toEqual(before);
+    expect(dump(t.db, omit)).toEqual(before);
   });
 });
 

@@ -34,7 +34,8 @@ export function makeTestApp(options: TestAppOptions = {}) {
   const config = testConfig(overrides);
   const db = openDatabase(config.dbFile, { ...seedOptionsFrom(config, new Date(START)), markup });
   let clock = START;
-  const app = buildApp({ logger: false, ...rest, db, config, now: () => clock });
+  const build = () => buildApp({ logger: false, ...rest, db, config, now: () => clock });
+  let app = build();
 
   /** Posts to an operation; `body` is sent as JSON unless it is a string (sent as it is). */
   async function call(op: string, body: unknown = {}, token?: string, extra: Partial<InjectOptions> = {}) {
@@ -68,7 +69,14 @@ export function makeTestApp(options: TestAppOptions = {}) {
   }
 
   return {
-    app,
+    get app() {
+      return app;
+    },
+    /** Stops the server and starts it again on the same database (what memory held is gone). */
+    async restart() {
+      await app.close();
+      app = build();
+    },
     db,
     config,
     call,

@@ -275,9 +275,21 @@ export const SCHEMA: readonly string[] = [
     created_at INTEGER NOT NULL,
     expires_at INTEGER NOT NULL,
     attempts   INTEGER NOT NULL DEFAULT 0,
-    used_at    INTEGER
+    used_at    INTEGER,
+    address    TEXT NOT NULL DEFAULT '' -- the client address that asked for it (an IPv6 one by its /64)
   )`,
   `CREATE INDEX sms_codes_by_mobile ON sms_codes (mobile, created_at)`,
+  // Wrong passwords (kind "login") and wrong SMS codes (kind "code") per mobile number and client
+  // address, kept here so that a restart or a flood of new addresses does not forget a lock.
+  // Rows older than the kind's window are deleted as new ones come.
+  `CREATE TABLE attempt_failures (
+    kind    TEXT NOT NULL CHECK (kind IN ('login', 'code')),
+    mobile  TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at      INTEGER NOT NULL
+  )`,
+  `CREATE INDEX attempt_failures_by_mobile ON attempt_failures (kind, mobile, at)`,
+  `CREATE INDEX attempt_failures_by_time ON attempt_failures (kind, at)`,
   // The codes as sent, kept only with TEST_HOOKS=1, for the tests to read (POST /__test/sms-outbox).
   `CREATE TABLE sms_outbox (
     id      INTEGER PRIMARY KEY,

@@ -1,10 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, INACTIVE_MOBILE, OTHER_MOBILE } from '../seed';
 import { STATUS } from '../envelope';
-import { DEFAULTS } from '../config';
+import { DEFAULTS, loadConfig } from '../config';
 import { makeTestApp, type TestApp, type TestAppOptions } from '../test-support';
 import { LOGIN_FAILED_MESSAGE } from './account';
-import { CODE_TTL_MS, MAX_ATTEMPTS, NOT_ACTIVATED_LOGIN_MESSAGE, RECOVERY_MESSAGES as M } from './account-recovery';
+import {
+  CODE_TTL_MS,
+  MAX_ATTEMPTS,
+  NOT_ACTIVATED_LOGIN_MESSAGE,
+  numberPauseMs,
+  RECOVERY_MESSAGES as M,
+} from './account-recovery';
 
 let t: TestApp;
 afterEach(async () => {
@@ -278,49 +284,65 @@ describe('guessing codes over time', () => {
   const DAY = 24 * HOUR;
   const tooMany = (errmsg: string) => ({ status: STATUS.TOO_MANY_ATTEMPTS, errmsg });
   const from = (remoteAddress: string) => ({ remoteAddress });
+  const COACH = '192.0.2.1';
+
+  /** Asks for a code for the demo coach from an address (after any pause); its token and code. */
+  async function codeFrom(remoteAddress: string) {
+    t.advance(t.config.smsMaxPauseSeconds * 1000);
+    const sent = await t.call('sendForgetSMS', { mobile: DEMO_MOBILE }, undefined, from(remoteAddress));
+    expect(sent.envelope.status, sent.envelope.errmsg).toBe('0');
+    const token = (sent.envelope.data as { smstoken: string }).smstoken;
+    return { token, code: (await outbox(DEMO_MOBILE))[0]!.code };
+  }
 
   /** A code for the demo coach, `wrong` wrong guesses on it; the answers of the guesses. */
   async function guessWrong(wrong: number, remoteAddress = '203.0.113.7') {
-    t.advance(resendMs());
-    const sent = await t.call('sendForgetSMS', { mobile: DEMO_MOBILE }, undefined, from(remoteAddress));
-    expect(sent.envelope.status).toBe('0');
-    const token = (sent.envelope.data as { smstoken: string }).smstoken;
-    const { code } = (await outbox(DEMO_MOBILE))[0]!;
+    const { token, code } = await codeFrom(remoteAddress);
     const answers: string[] = [];
-    for (let i = 0; i < wrong; i++) {
-      const { envelope } = await t.call(
-        'resetPwd',
-        { smstoken: token, smscontent: otherCode(code), password: NEW_PASSWORD },
-        undefined,
-        from(remoteAddress),
-      );
-      answers.push(envelope.errmsg);
-    }
+    for (let i = 0; i < wrong; i++) answers.push((await submit(token, otherCode(code), remoteAddress)).envelope.errmsg);
     return { token, code, answers };
   }
 
   const submit = (token: string, code: string, remoteAddress = '203.0.113.7') =>
     t.call('resetPwd', { smstoken: token, smscontent: code, password: NEW_PASSWORD }, undefined, from(remoteAddress));
 
-  it('counts wrong codes per number across its tokens: the tenth locks the number for a day, right codes included', async () => {
-    start({ config: { smsMaxFailuresPerAddress: 1000 } });
-    const first = await guessWrong(5, '203.0.113.7');
+  it('counts wrong codes per number and address across its tokens: the tenth locks that address for a day, not the coach', async () => {
+    start();
+    const first = await guessWrong(5);
     expect(first.answers).toEqual([...Array<string>(4).fill(M.wrongCode), M.tooManyAttempts]);
-    // the same number from another address, on a new token
-    const second = await guessWrong(5, '198.51.100.9');
+    const second = await guessWrong(5);
     expect(second.answers).toEqual([...Array<string>(4).fill(M.wrongCode), M.tooManyFailures(86_400)]);
     expect(M.tooManyFailures(86_400)).toBe('验证码错误次数过多，请明天再试。');
 
-    const third = await guessWrong(0, '192.0.2.1');
+    // The guesser's own right code is refused and changes nothing.
+    const third = await guessWrong(0);
     const before = t.db.prepare('SELECT * FROM sms_codes ORDER BY token_hash').all();
-    expect((await submit(third.token, third.code, '192.0.2.1')).envelope).toEqual(tooMany(M.tooManyFailures(86_400)));
+    expect((await submit(third.token, third.code)).envelope).toEqual(tooMany(M.tooManyFailures(86_400)));
     expect(t.db.prepare('SELECT * FROM sms_codes ORDER BY token_hash').all()).toEqual(before);
-    await t.login(DEMO_MOBILE, t.config.demoPassword);
 
-    // the window slides from the first wrong code
-    t.advance(DAY - 3 * resendMs());
-    const fourth = await guessWrong(0);
-    expect((await submit(fourth.token, fourth.code)).envelope.status).toBe('0');
+    // The coach, from the coach's own address, resets the password.
+    const own = await codeFrom(COACH);
+    expect((await submit(own.token, own.code, COACH)).envelope.status).toBe('0');
+  });
+
+  it('stops a guesser on many addresses at the number’s bound, and the coach’s own code still works', async () => {
+    start();
+    const perNumber = t.config.smsMaxFailuresPerNumber;
+    const attackers = Array.from({ length: perNumber / MAX_ATTEMPTS }, (_, i) => `198.51.100.${i + 1}`);
+    for (const address of attackers) await guessWrong(MAX_ATTEMPTS, address);
+    // A new address is answered no more than its own few wrong codes (the last says so).
+    const fresh = await guessWrong(t.config.smsOwnAddressFailures + 1, '203.0.113.50');
+    expect(fresh.answers).toEqual([M.wrongCode, M.tooManyFailures(86_400), M.tooManyFailures(86_400)]);
+    expect((await submit(fresh.token, fresh.code, '203.0.113.50')).envelope.status).toBe(STATUS.TOO_MANY_ATTEMPTS);
+    // A token used from another address than the one that asked for it gets nothing.
+    const carried = await codeFrom('203.0.113.60');
+    expect((await submit(carried.token, carried.code, '203.0.113.61')).envelope).toEqual(
+      tooMany(M.tooManyFailures(86_400)),
+    );
+    // The coach mistypes once, then types the code right.
+    const own = await codeFrom(COACH);
+    expect((await submit(own.token, otherCode(own.code), COACH)).envelope).toEqual(refused(M.wrongCode));
+    expect((await submit(own.token, own.code, COACH)).envelope.status).toBe('0');
   });
 
   it('counts wrong codes per client address across numbers, and another address is not affected', async () => {
@@ -349,28 +371,53 @@ describe('guessing codes over time', () => {
     expect((await submit(token, code)).envelope).toEqual(tooMany(M.tooManyFailures(86_400)));
   });
 
-  it('sends a number at most ten codes a day and writes nothing for the eleventh', async () => {
-    start({ config: { smsMaxRequestsPerAddress: 1000 } });
-    for (let i = 0; i < 10; i++) {
-      t.advance(resendMs());
-      expect((await t.call('sendForgetSMS', { mobile: DEMO_MOBILE })).envelope.status).toBe('0');
-    }
-    t.advance(resendMs());
+  it('pauses a number’s codes longer and longer, up to an hour, and writes nothing for a refused one', async () => {
+    start();
+    const ask = (address: string) => t.call('sendForgetSMS', { mobile: DEMO_MOBILE }, undefined, from(address));
+    let n = 0;
+    const next = () => `198.51.100.${++n}`;
+    // The first codes wait only for their own address's 60 s.
+    for (let i = 0; i < t.config.smsCodesBeforePause; i++) expect((await ask(next())).envelope.status).toBe('0');
     const codes = () => t.db.prepare('SELECT * FROM sms_codes ORDER BY created_at').all();
-    const before = codes();
+    const waits: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      const before = codes();
+      const { envelope } = await ask(next());
+      expect(envelope.status).toBe(STATUS.REFUSED);
+      expect(codes()).toEqual(before);
+      waits.push(envelope.errmsg);
+      const seconds = Math.min(60 * 2 ** i, 3600);
+      t.advance(seconds * 1000 - 1);
+      expect((await ask(next())).envelope.status).toBe(STATUS.REFUSED);
+      t.advance(1);
+      expect((await ask(next())).envelope.status).toBe('0');
+    }
+    expect(waits).toEqual([
+      '验证码已发送，请60秒后再试。',
+      '验证码已发送，请2分钟后再试。',
+      '验证码已发送，请4分钟后再试。',
+      '验证码已发送，请8分钟后再试。',
+      '验证码已发送，请16分钟后再试。',
+      '验证码已发送，请32分钟后再试。',
+      '验证码已发送，请60分钟后再试。',
+      '验证码已发送，请60分钟后再试。',
+    ]);
+  });
+
+  it('keeps the coach’s open code when another address asks for one, and pauses only that address', async () => {
+    start();
+    const own = await requestCode('sendForgetSMS', DEMO_MOBILE);
+    const stranger = await t.call('sendForgetSMS', { mobile: DEMO_MOBILE }, undefined, from('198.51.100.9'));
+    expect(stranger.envelope.status).toBe('0');
+    // The coach's own address waits its 60 s; the stranger's code did not start it.
     expect((await t.call('sendForgetSMS', { mobile: DEMO_MOBILE })).envelope).toEqual(
-      tooMany('该手机号获取验证码次数已达上限，请明天再试。'),
+      refused('验证码已发送，请60秒后再试。'),
     );
-    expect(codes()).toEqual(before);
-    expect(await outbox(DEMO_MOBILE)).toHaveLength(10);
-    // each number has its own cap, and the window slides from the first code
-    expect((await t.call('sendSMS', { mobile: INACTIVE_MOBILE })).envelope.status).toBe('0');
-    t.advance(DAY - 10 * resendMs());
-    expect((await t.call('sendForgetSMS', { mobile: DEMO_MOBILE })).envelope.status).toBe('0');
+    expect((await reset(own.token, own.code)).envelope.status).toBe('0');
   });
 
   it('limits the code requests of one client address, whatever their answers', async () => {
-    start({ config: { smsResendSeconds: 1 } });
+    start({ config: { smsResendSeconds: 1, smsMaxRequestsPerAddress: 20 } });
     for (let i = 0; i < 20; i++) {
       const { envelope } = await t.call('sendSMS', { mobile: `1391234${String(i).padStart(4, '0')}` });
       expect(envelope).toEqual(refused(M.notCoach));
@@ -387,20 +434,32 @@ describe('guessing codes over time', () => {
     ).toBe('0');
   });
 
-  it('has these limits by default, and takes each from its setting', () => {
+  it('has these limits by default: the chance of guessing a code within a day stays below 1 %', () => {
     expect(DEFAULTS).toMatchObject({
       smsResendSeconds: 60,
-      smsMaxCodesPerNumber: 10,
+      smsCodesBeforePause: 3,
+      smsMaxPauseSeconds: 3600,
       smsCodesWindowSeconds: 86_400,
       smsMaxFailures: 10,
-      smsMaxFailuresPerAddress: 10,
+      smsMaxFailuresPerNumber: 20,
+      smsOwnAddressFailures: 2,
+      smsMaxFailuresPerAddress: 50,
       smsFailureWindowSeconds: 86_400,
-      smsMaxRequestsPerAddress: 20,
+      smsMaxRequestsPerAddress: 100,
       smsRequestWindowSeconds: 86_400,
     });
-    // At most smsMaxFailures guesses at a 4-digit code within any window of a day: below 1 %.
-    expect(DEFAULTS.smsMaxFailures / 10_000).toBeLessThan(0.01);
-    start({ config: { smsResendSeconds: 5 } });
-    expect(resendMs()).toBe(5000);
+    // The most codes one number can be sent within a day, each asked for as soon as the pause allows.
+    const config = loadConfig({});
+    const sent: number[] = [];
+    let at = 0;
+    while (at < DAY) {
+      sent.push(at);
+      at += numberPauseMs(config, sent.filter((s) => s > at - DAY).length, at, at);
+    }
+    expect(sent).toHaveLength(31);
+    // Answered wrong codes a day: the number's bound, and a few for each address sent a code.
+    const guesses = config.smsMaxFailuresPerNumber + sent.length * config.smsOwnAddressFailures;
+    expect(guesses).toBe(82);
+    expect(guesses / 10_000).toBeLessThan(0.01);
   });
 });

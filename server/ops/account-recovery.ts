@@ -3,17 +3,28 @@
  * activateCoach) and for a forgotten password (sendForgetSMS → resetPwd).
  *
  * A code request answers an `smstoken`; the submit sends it back with the typed code. A token
- * is bound to its purpose, its number and one successful use, lives CODE_TTL_MS, and dies after
- * MAX_ATTEMPTS wrong codes. Over time the settings bound the rest (see server/README.md):
- * - one code per number per SMS_RESEND_SECONDS, and SMS_MAX_CODES_PER_NUMBER codes per number
- *   within SMS_CODES_WINDOW_SECONDS (counted from sms_codes, so a restart keeps them);
- * - SMS_MAX_FAILURES wrong codes per number across all of its tokens, and
- *   SMS_MAX_FAILURES_PER_ADDRESS per client address, within SMS_FAILURE_WINDOW_SECONDS;
- * - SMS_MAX_REQUESTS_PER_ADDRESS code requests per client address within
- *   SMS_REQUEST_WINDOW_SECONDS, whatever their answer, so that one address cannot run through
- *   many numbers to learn which are registered.
- * With the defaults (10 wrong codes per number a day) the chance of guessing a 4-digit code
- * within any 24 hours is at most 10 / 10,000 = 0.1 %.
+ * is bound to its purpose, its number, the address that asked for it and one successful use,
+ * lives CODE_TTL_MS, and dies after MAX_ATTEMPTS wrong codes. Over time the settings bound the
+ * rest (see server/README.md), so that a guesser is stopped and the coach is not:
+ * - one code per number per address per SMS_RESEND_SECONDS; once a number has been sent
+ *   SMS_CODES_BEFORE_PAUSE codes within SMS_CODES_WINDOW_SECONDS, the next one waits a pause
+ *   from the number's last code that doubles from SMS_RESEND_SECONDS up to
+ *   SMS_MAX_PAUSE_SECONDS (counted from sms_codes, so a restart keeps them): whoever asks for
+ *   codes, the owner of the number waits at most that long;
+ * - a new code voids the open codes that the same address holds for the number, never another
+ *   address's;
+ * - wrong codes: SMS_MAX_FAILURES per number from one address, SMS_MAX_FAILURES_PER_NUMBER per
+ *   number from all addresses (both in attempt_failures, so a restart and a flood keep them),
+ *   and SMS_MAX_FAILURES_PER_ADDRESS per address (in memory), within SMS_FAILURE_WINDOW_SECONDS.
+ *   Once the number's bound is full, a submit from the address that asked for the code still
+ *   gets SMS_OWN_ADDRESS_FAILURES wrong answers, so a stranger's guesses do not refuse the
+ *   coach's own right code;
+ * - SMS_MAX_REQUESTS_PER_ADDRESS code requests per address within SMS_REQUEST_WINDOW_SECONDS,
+ *   whatever their answer, so that one address cannot run through many numbers.
+ * Guessing: per number and day at most SMS_MAX_FAILURES_PER_NUMBER wrong codes answered, plus
+ * SMS_OWN_ADDRESS_FAILURES for each address that was sent a code; the pause lets at most 31
+ * codes a day through with the defaults, so (20 + 31 × 2) / 10,000 = 0.82 % is the chance of
+ * taking a code within a day.
  *
  * The development server has no SMS gateway: the code goes out as one log line (the only secret
  * this server logs) and, with TEST_HOOKS=1, into the sms_outbox table that the tests read
@@ -24,8 +35,10 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { AttemptRule } from '../attempts';
-import { fail, STATUS, success, type Failure } from '../envelope';
+import type { ServerConfig } from '../config';
+import { addressRules, type AttemptRule } from '../attempts';
+import { fail, STATUS, success, waitText, type Failure } from '../envelope';
+import { clearFailures, failureStore } from '../failures';
 import { defineOp, type OpContext } from '../operation';
 import { hashPassword } from '../passwords';
 import { digest, expireSessions } from '../sessions';
@@ -43,7 +56,7 @@ export const RECOVERY_MESSAGES = {
   notCoach: '该手机号未注册为教练，请联系门店。',
   alreadyActivated: '该手机号已激活，请直接登录。',
   notActivated: '该手机号尚未激活，请先激活手机号。',
-  resendTooSoon: (seconds: number) => `验证码已发送，请${seconds}秒后再试。`,
+  resendTooSoon: (seconds: number) => `验证码已发送，请${waitText(seconds)}后再试。`,
   noToken: '请先获取验证码。',
   badToken: '验证码无效，请重新获取。',
   usedToken: '验证码已失效，请重新获取。',
@@ -52,8 +65,6 @@ export const RECOVERY_MESSAGES = {
   tooManyAttempts: '验证码错误次数过多，请重新获取。',
   /** Wrong codes for the number (or from the address) have filled their window. */
   tooManyFailures: (windowSeconds: number) => `验证码错误次数过多，请${later(windowSeconds)}再试。`,
-  /** The number has been sent as many codes as its window allows. */
-  tooManyCodes: (windowSeconds: number) => `该手机号获取验证码次数已达上限，请${later(windowSeconds)}再试。`,
   /** The address has asked for as many codes as its window allows. */
   tooManyRequests: (windowSeconds: number) => `获取验证码次数过多，请${later(windowSeconds)}再试。`,
   badPassword: '密码须为6-16位字母和数字的组合。',
@@ -110,27 +121,45 @@ async function sendCode(
 ) {
   // Every request counts against the address, whatever it is answered.
   const request = await attempts.begin(
-    [
-      {
-        key: `sms-request:address:${clientAddress}`,
-        maxFailures: config.smsMaxRequestsPerAddress,
-        windowMs: config.smsRequestWindowSeconds * 1000,
-      },
-    ],
+    addressRules(
+      'sms-request:address',
+      clientAddress,
+      config.smsMaxRequestsPerAddress,
+      config.smsRequestWindowSeconds * 1000,
+    ),
     now,
   );
   if (!request)
     return fail(STATUS.TOO_MANY_ATTEMPTS, RECOVERY_MESSAGES.tooManyRequests(config.smsRequestWindowSeconds));
   try {
-    return issueCode(purpose, { db, config, now, log, mobile: body.mobile });
+    return issueCode(purpose, { db, config, now, log, mobile: body.mobile, clientAddress });
   } finally {
     request.failed();
   }
 }
 
+/**
+ * How long the number still waits before its next code (0: none): nothing for the first
+ * smsCodesBeforePause codes in the window, then from the last code a pause that starts at
+ * smsResendSeconds and doubles with each further code, up to smsMaxPauseSeconds.
+ */
+export function numberPauseMs(config: ServerConfig, codesInWindow: number, lastAt: number | null, now: number): number {
+  if (lastAt === null || codesInWindow < config.smsCodesBeforePause) return 0;
+  const doublings = Math.min(codesInWindow - config.smsCodesBeforePause, 30);
+  const pauseMs = Math.min(config.smsResendSeconds * 2 ** doublings, config.smsMaxPauseSeconds) * 1000;
+  return Math.max(0, lastAt + pauseMs - now);
+}
+
 function issueCode(
   purpose: Purpose,
-  { db, config, now, log, mobile }: Pick<OpContext<unknown>, 'db' | 'config' | 'now' | 'log'> & { mobile: string },
+  {
+    db,
+    config,
+    now,
+    log,
+    mobile,
+    clientAddress,
+  }: Pick<OpContext<unknown>, 'db' | 'config' | 'now' | 'log' | 'clientAddress'> & { mobile: string },
 ) {
   if (!MOBILE_RULE.test(mobile)) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badMobile);
   const coach = coachByMobile(db, mobile);
@@ -139,35 +168,32 @@ function issueCode(
   if (purpose === 'reset' && coach.activated === 0) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.notActivated);
 
   const resendMs = config.smsResendSeconds * 1000;
-  const last = db
-    .prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND created_at > ?')
-    .get(mobile, now - resendMs) as { at: number | null };
-  if (last.at !== null) {
-    const seconds = Math.ceil((last.at + resendMs - now) / 1000);
-    return fail(STATUS.REFUSED, RECOVERY_MESSAGES.resendTooSoon(Math.max(seconds, 1)));
-  }
+  const fromHere = db
+    .prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND address = ? AND created_at > ?')
+    .get(mobile, clientAddress, now - resendMs) as { at: number | null };
   const codesWindowMs = config.smsCodesWindowSeconds * 1000;
   const sent = db
-    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
-    .get(mobile, now - codesWindowMs) as { n: number };
-  if (sent.n >= config.smsMaxCodesPerNumber) {
-    return fail(STATUS.TOO_MANY_ATTEMPTS, RECOVERY_MESSAGES.tooManyCodes(config.smsCodesWindowSeconds));
-  }
+    .prepare('SELECT COUNT(*) AS n, MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND created_at > ?')
+    .get(mobile, now - codesWindowMs) as { n: number; at: number | null };
+  const waitMs = Math.max(
+    fromHere.at === null ? 0 : fromHere.at + resendMs - now,
+    numberPauseMs(config, sent.n, sent.at, now),
+  );
+  if (waitMs > 0) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.resendTooSoon(Math.ceil(waitMs / 1000)));
 
   const token = randomBytes(24).toString('base64url');
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   db.transaction(() => {
-    // The newest code replaces any earlier one for the same number and purpose.
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(
-      now,
-      mobile,
-      purpose,
-    );
+    // The newest code replaces the earlier ones this address holds for the number and purpose;
+    // a code another address asked for (the coach's own phone) stays open.
     db.prepare(
-      `INSERT INTO sms_codes (token_hash, coach_id, mobile, purpose, code_hash, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(digest(token), coach.id, mobile, purpose, codeDigest(token, code), now, now + CODE_TTL_MS);
-    // Rows are kept as long as they count towards a pause or the number's cap.
+      'UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND address = ? AND used_at IS NULL',
+    ).run(now, mobile, purpose, clientAddress);
+    db.prepare(
+      `INSERT INTO sms_codes (token_hash, coach_id, mobile, purpose, code_hash, created_at, expires_at, address)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(digest(token), coach.id, mobile, purpose, codeDigest(token, code), now, now + CODE_TTL_MS, clientAddress);
+    // Rows are kept as long as they count towards a pause.
     db.prepare('DELETE FROM sms_codes WHERE created_at <= ? AND expires_at <= ?').run(
       now - Math.max(codesWindowMs, resendMs),
       now,
@@ -201,6 +227,7 @@ export const sendForgetSMS = defineOp({
 });
 
 interface CodeRow {
+  address: string;
   token_hash: string;
   coach_id: number;
   mobile: string;
@@ -220,7 +247,7 @@ function readCode(db: Database, tokenHash: string, purpose: Purpose): CodeRow | 
   // A token of the other purpose is as unknown here as one never issued.
   return db
     .prepare(
-      `SELECT token_hash, coach_id, mobile, code_hash, expires_at, attempts, used_at
+      `SELECT token_hash, coach_id, mobile, code_hash, expires_at, attempts, used_at, address
        FROM sms_codes WHERE token_hash = ? AND purpose = ?`,
     )
     .get(tokenHash, purpose) as CodeRow | undefined;
@@ -254,12 +281,35 @@ async function redeem(
   if (!PASSWORD_RULE.test(body.password)) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badPassword);
 
   const windowMs = config.smsFailureWindowSeconds * 1000;
-  const rules: AttemptRule[] = [
-    { key: `sms-code:mobile:${found.mobile}`, maxFailures: config.smsMaxFailures, windowMs },
-    { key: `sms-code:address:${clientAddress}`, maxFailures: config.smsMaxFailuresPerAddress, windowMs },
+  const byAddress = addressRules('sms-code:address', clientAddress, config.smsMaxFailuresPerAddress, windowMs);
+  const pairStore = failureStore(db, 'code', found.mobile, clientAddress, windowMs);
+  const pairKey = `sms-code:pair:${found.mobile}:${clientAddress}`;
+  let rules: AttemptRule[] = [
+    { key: pairKey, maxFailures: config.smsMaxFailures, windowMs, store: pairStore },
+    {
+      key: `sms-code:mobile:${found.mobile}`,
+      maxFailures: config.smsMaxFailuresPerNumber,
+      windowMs,
+      store: failureStore(db, 'code', found.mobile, null, windowMs),
+    },
+    ...byAddress,
   ];
   const tooMany = fail(STATUS.TOO_MANY_ATTEMPTS, RECOVERY_MESSAGES.tooManyFailures(config.smsFailureWindowSeconds));
-  const attempt = await attempts.begin(rules, now);
+  let attempt = await attempts.begin(rules, now);
+  if (!attempt && found.address === clientAddress) {
+    // The number's bound is full, perhaps by a stranger's guesses: the address that asked for
+    // this code still gets a few answers (every address that is sent a code, at most).
+    rules = [
+      {
+        key: pairKey,
+        maxFailures: Math.min(config.smsOwnAddressFailures, config.smsMaxFailures),
+        windowMs,
+        store: pairStore,
+      },
+      ...byAddress,
+    ];
+    attempt = await attempts.begin(rules, now);
+  }
   if (!attempt) return tooMany;
   try {
     // Read again: another submit of the same token may have ended while this one waited.
@@ -301,6 +351,12 @@ function closeOpenCodes(db: Database, coachId: number, now: number): void {
   db.prepare('UPDATE sms_codes SET used_at = ? WHERE coach_id = ? AND used_at IS NULL').run(now, coachId);
 }
 
+/** A new password: the failed logins of the number no longer tell anything. */
+function clearLoginFailures(db: Database, coachId: number): void {
+  const row = db.prepare('SELECT mobile FROM coaches WHERE id = ?').get(coachId) as { mobile: string } | undefined;
+  if (row) clearFailures(db, row.mobile, 'login');
+}
+
 const SubmitFields = {
   smstoken: Type.Optional(Type.String({ maxLength: 128 })),
   smscontent: Type.String({ maxLength: 16 }),
@@ -316,12 +372,13 @@ export const resetPwd = defineOp({
     const coachId = await redeem(ctx, 'reset', body);
     if (typeof coachId !== 'number') return coachId;
     // Awaited, so that this holds whether hashing runs synchronously or not.
-    const passwordHash: string = await hashPassword(body.password);
+    const passwordHash: string = await hashPassword(body.password, ctx.clientAddress);
     db.transaction(() => {
       db.prepare('UPDATE coaches SET password_hash = ? WHERE id = ?').run(passwordHash, coachId);
       closeOpenCodes(db, coachId, now);
-      // Whoever knew the old password is signed out everywhere.
+      // Whoever knew the old password is signed out everywhere; the old one's typos are forgotten.
       expireSessions(db, now, coachId);
+      clearLoginFailures(db, coachId);
     })();
     return {};
   },
@@ -340,10 +397,11 @@ export const activateCoach = defineOp({
     if (!['0', '1', '3'].includes(body.osType)) return fail(STATUS.REFUSED, RECOVERY_MESSAGES.badOsType);
     const coachId = await redeem(ctx, 'activate', body);
     if (typeof coachId !== 'number') return coachId;
-    const passwordHash: string = await hashPassword(body.password);
+    const passwordHash: string = await hashPassword(body.password, ctx.clientAddress);
     db.transaction(() => {
       db.prepare('UPDATE coaches SET password_hash = ?, activated = 1 WHERE id = ?').run(passwordHash, coachId);
       closeOpenCodes(db, coachId, now);
+      clearLoginFailures(db, coachId);
     })();
     return {};
   },

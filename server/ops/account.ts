@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
-import { fail, MESSAGES, STATUS } from '../envelope';
+import { addressRules } from '../attempts';
+import { fail, STATUS, waitText } from '../envelope';
+import { failureStore } from '../failures';
 import { defineOp } from '../operation';
 import { checkAgainstNobody, checkPassword } from '../passwords';
 import { issueSession, renewSession } from '../sessions';
@@ -82,6 +84,11 @@ function storePushToken(db: Database, coachId: number, pushToken: string | undef
 
 export const LOGIN_FAILED_MESSAGE = '手机号或密码错误，请重新输入。';
 
+/** The refusal once failed logins fill a bound: says how long the window is. */
+export function tooManyLogins(windowSeconds: number): string {
+  return `尝试次数过多，请${waitText(windowSeconds)}后再试。`;
+}
+
 // A platform registration id: printable ASCII, well under 256 characters.
 const PushToken = Type.Optional(Type.String({ maxLength: 256, pattern: '^[\\x20-\\x7E]*$' }));
 
@@ -94,29 +101,43 @@ export const login = defineOp({
     pushToken: PushToken,
   }),
   async handler({ db, config, now, body, attempts, clientAddress }) {
-    // Failed logins are bounded per number and per address; a success clears the number's count.
+    // Failed logins are bounded per number from one address, per number from every address (a
+    // larger bound, in the database) and per address (in memory). A coach's own typos never
+    // lock out another coach at the same address, nor a stranger's the coach's own address.
     const windowMs = config.loginWindowSeconds * 1000;
-    const byNumber = `login:mobile:${body.mobile}`;
+    const pair = `login:pair:${body.mobile}:${clientAddress}`;
     const attempt = await attempts.begin(
       [
-        { key: byNumber, maxFailures: config.loginMaxFailures, windowMs },
-        { key: `login:address:${clientAddress}`, maxFailures: config.loginMaxFailuresPerAddress, windowMs },
+        {
+          key: pair,
+          maxFailures: config.loginMaxFailures,
+          windowMs,
+          store: failureStore(db, 'login', body.mobile, clientAddress, windowMs),
+        },
+        {
+          key: `login:mobile:${body.mobile}`,
+          maxFailures: config.loginMaxFailuresPerNumber,
+          windowMs,
+          store: failureStore(db, 'login', body.mobile, null, windowMs),
+        },
+        ...addressRules('login:address', clientAddress, config.loginMaxFailuresPerAddress, windowMs),
       ],
       now,
     );
-    if (!attempt) return fail(STATUS.TOO_MANY_ATTEMPTS, MESSAGES.tooManyAttempts);
+    if (!attempt) return fail(STATUS.TOO_MANY_ATTEMPTS, tooManyLogins(config.loginWindowSeconds));
     try {
       const coach = db.prepare('SELECT id, password_hash FROM coaches WHERE mobile = ?').get(body.mobile) as
         { id: number; password_hash: string } | undefined;
       if (coach && isNotActivated(db, coach.id)) return fail(STATUS.REFUSED, NOT_ACTIVATED_LOGIN_MESSAGE);
       const right = coach
-        ? await checkPassword(body.password, coach.password_hash)
-        : await checkAgainstNobody(body.password);
+        ? await checkPassword(body.password, coach.password_hash, clientAddress)
+        : await checkAgainstNobody(body.password, clientAddress);
       if (!coach || !right) {
         attempt.failed();
         return fail(STATUS.LOGIN_FAILED, LOGIN_FAILED_MESSAGE);
       }
-      attempt.succeeded([byNumber]);
+      // The address's own typos for this number are forgotten; a stranger's stay counted.
+      attempt.succeeded([pair]);
       return db.transaction(() => {
         storePushToken(db, coach.id, body.pushToken, true);
         const { token } = issueSession(db, coach.id, now, config);
