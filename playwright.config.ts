@@ -54,6 +54,7 @@ export default defineConfig({
       DB_FILE: ':memory:',
       TEST_HOOKS: '1',
       LOGIN_MAX_FAILURES: '1000',
+      LOGIN_MAX_FAILURES_PER_NUMBER: '1000',
       LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
     },
     reuseExistingServer: false,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from './operation';
+import { FairGate } from './passwords';
 import { DEMO_MOBILE } from './seed';
 import { makeTestApp, type TestApp } from './test-support';
 
@@ -39,4 +40,37 @@ describe('password checks do not stall the server', () => {
     expect(fileAt).toBeLessThan(loginsDone[Math.floor(loginsDone.length / 2)]!);
     expect(fileMs).toBeLessThan(1000);
   }, 60_000);
+});
+
+describe('the password check queue', () => {
+  it('serves a new address before the flood of others waiting, not after it', async () => {
+    const gate = new FairGate(1);
+    const done: string[] = [];
+    const work = (owner: string) =>
+      gate.run(owner, async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        done.push(owner);
+      });
+    const flood = Array.from({ length: 30 }, (_, i) => work(`flood${i % 3}`));
+    const coach = work('coach');
+    await Promise.all([...flood, coach]);
+    // One check from each flooding address may go first; then the coach's.
+    expect(done.indexOf('coach')).toBeLessThanOrEqual(3);
+    // Every address still gets its turn in rotation.
+    expect(done.slice(0, 4).sort()).toEqual(['coach', 'flood0', 'flood1', 'flood2']);
+    expect(gate.waiting).toBe(0);
+  });
+
+  it('answers a coach’s login ahead of a flood of wrong ones from other addresses', async () => {
+    t = makeTestApp({ config: { loginMaxFailuresPerNumber: 1000 } });
+    const answered: string[] = [];
+    const login = (who: string, password: string, remoteAddress: string) =>
+      t
+        .call('login', { mobile: DEMO_MOBILE, password, pushToken: '' }, undefined, { remoteAddress })
+        .then(({ envelope }) => answered.push(`${who}:${envelope.status}`));
+    const flood = Array.from({ length: 40 }, (_, i) => login('flood', 'wrong-password', `198.51.100.${i % 8}`));
+    await Promise.all([...flood, login('coach', t.config.demoPassword, '192.0.2.1')]);
+    expect(answered.indexOf('coach:0')).toBeGreaterThanOrEqual(0);
+    expect(answered.indexOf('coach:0')).toBeLessThan(answered.length / 2);
+  });
 });
