@@ -16,6 +16,8 @@
  *   start       the first screen with a slow coach record against an instant one
  *   append      appending members to a long list against a short one
  *   heap        the JS heap over repeated navigation to a detail screen
+ *   limiter     the server's attempt limiter: a new key at its cap (a flood of new addresses)
+ *               against one below it
  *
  * The baseline of the sizes, the Lighthouse scores and the taps is the framework floor in
  * bench/floor-app, built in the same run.
@@ -42,9 +44,10 @@ import {
   startDevServer,
   storedSession,
 } from './support';
+import { limiterCost } from './limiter';
 import { CLIENT_TAPS, FLOOR_TAB_SWITCH, serveStatic, tapDuration } from './taps';
 
-const GROUPS = ['sizes', 'lighthouse', 'sw', 'taps', 'start', 'append', 'heap'] as const;
+const GROUPS = ['sizes', 'lighthouse', 'sw', 'taps', 'start', 'append', 'heap', 'limiter'] as const;
 type Group = (typeof GROUPS)[number];
 
 function chosenGroups(argv: string[]): Set<Group> {
@@ -87,6 +90,8 @@ const GOAL = {
   workerVisit: smoke ? -10 : 0,
   /** A tap against a tab switch in the floor app. */
   tap: smoke ? 5 : 1.0,
+  /** A new key at the limiter's cap against one below it. */
+  limiter: smoke ? 4 : 2,
 };
 
 type Verdict = 'ok' | 'over' | '';
@@ -212,6 +217,28 @@ async function main(): Promise<void> {
   const needsFloor = ['sizes', 'lighthouse', 'sw', 'taps'].some((g) => groups.has(g as Group));
   const floor = needsFloor ? buildFloor() : '';
   if (groups.has('sizes')) sizeRows(sizes(ours, 'client'), sizes(floor, 'floor'));
+
+  if (groups.has('limiter')) {
+    // 100,000 keys, new ones at 12,000 a second (a flood as a probe sent it), median of 5
+    const cap = 100_000;
+    const count = smoke ? 20_000 : 60_000;
+    const at: number[] = [];
+    const below: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      at.push(await limiterCost(cap, cap, count, 12_000));
+      below.push(await limiterCost(cap, cap - count - 1000, count, 12_000));
+    }
+    const value = median(at) / median(below);
+    const us = (n: number) => n.toFixed(2) + ' µs';
+    add(
+      'limiter: a new key at its cap (100,000, a flood) / below it',
+      us(median(at)),
+      us(median(below)),
+      ratio(value),
+      `≤ ${GOAL.limiter}×`,
+      atMost(value, GOAL.limiter),
+    );
+  }
 
   const dev = await startDevServer();
   const browser = await chromium.launch({ executablePath: CHROME });
