@@ -71,7 +71,6 @@ export const MESSAGES = {
   tooLarge: '请求内容过大。',
   badRequest: '请求无效。',
   internal: '系统内部错误，请稍后再试。',
-  tooManyAttempts: '尝试次数过多，请稍后再试。',
 } as const;
 
 /** "15分钟", "2小时", "30秒": a wait in the largest whole unit that fits, for "请…后再试". */

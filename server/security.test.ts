@@ -333,7 +333,14 @@ describe('stored secrets and token lifetimes', () => {
 
 interface Refusal {
   /** Brings the app to the state in which the call is refused; answers the call's token and body. */
-  setup(t: TestApp): Promise<{ op: string; body: unknown; token?: string; contentType?: string; from?: string }>;
+  setup(t: TestApp): Promise<{
+    op: string;
+    body: unknown;
+    token?: string;
+    contentType?: string;
+    from?: string;
+    forwardedFor?: string;
+  }>;
   /** The status of the answer; a repeated order answers success and stores nothing. */
   status: string;
   /** Settings of the app (default: the defaults). */
@@ -413,6 +420,29 @@ const REFUSALS: Record<string, Refusal> = {
       for (let i = 0; i < 5; i++) await wrongLoginFrom(t, '203.0.113.7');
       await t.restart();
       return { op: 'login', body: { mobile: DEMO_MOBILE, password: t.config.demoPassword }, from: '203.0.113.7' };
+    },
+  },
+  'a right password through a trusted proxy for the client that mistyped it five times': {
+    status: STATUS.TOO_MANY_ATTEMPTS,
+    config: { trustProxy: ['10.0.0.0/8'] },
+    async setup(t) {
+      for (let i = 0; i < 5; i++) {
+        await t.call('login', { mobile: DEMO_MOBILE, password: 'not-the-password' }, undefined, {
+          remoteAddress: '10.0.0.5',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.1' },
+        });
+      }
+      const body = { mobile: DEMO_MOBILE, password: t.config.demoPassword };
+      return { op: 'login', body, from: '10.0.0.5', forwardedFor: '198.51.100.1' };
+    },
+  },
+  'a right password from an address that mistyped it five times, naming another client it is not trusted for': {
+    status: STATUS.TOO_MANY_ATTEMPTS,
+    config: { trustProxy: ['10.0.0.0/8'] },
+    async setup(t) {
+      for (let i = 0; i < 5; i++) await wrongLoginFrom(t, '198.51.100.1');
+      const body = { mobile: DEMO_MOBILE, password: t.config.demoPassword };
+      return { op: 'login', body, from: '198.51.100.1', forwardedFor: '192.0.2.77' };
     },
   },
   'a right code after a restart, from an address that typed ten wrong ones': {
@@ -579,14 +609,18 @@ describe('refusals of the limits and rules', () => {
   it.each(Object.keys(REFUSALS))('%s changes nothing in the database', async (label) => {
     const refusal = REFUSALS[label]!;
     const t = newApp(refusal.config);
-    const { op, body, token, contentType, from } = await refusal.setup(t);
+    const { op, body, token, contentType, from, forwardedFor } = await refusal.setup(t);
     const omit = refusal.pushTokens ? ['sessions'] : ['sessions', 'coaches.push_token'];
     const before = dump(t.db, omit);
     const response = await t.app.inject({
       method: 'POST',
       url: API_PREFIX + op,
       ...(from ? { remoteAddress: from } : {}),
-      headers: { 'content-type': contentType ?? 'application/json', ...(token ? { authtoken: token } : {}) },
+      headers: {
+        'content-type': contentType ?? 'application/json',
+        ...(token ? { authtoken: token } : {}),
+        ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
+      },
       payload: JSON.stringify(body),
     });
     expect(response.statusCode).toBe(200);
