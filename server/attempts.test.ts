@@ -54,15 +54,22 @@ describe('a bound on login attempts', () => {
     expect((await rightLogin()).envelope.status).toBe('0');
   });
 
-  it('stops a guesser on many addresses at the number’s own bound', async () => {
+  it('stops a guesser on many addresses at the number’s own bound, and not the coach where the coach signs in', async () => {
     t = makeTestApp();
+    const HOME = '192.0.2.10';
+    expect((await rightLogin(DEMO_MOBILE, HOME)).envelope.status).toBe('0');
+    t.advance(24 * 3600_000);
     const perNumber = t.config.loginMaxFailuresPerNumber;
     for (let i = 0; i < perNumber; i++) {
       const { envelope } = await wrongLogin(DEMO_MOBILE, `198.51.100.${Math.floor(i / 5) + 1}`);
       expect(envelope.status).toBe(STATUS.LOGIN_FAILED);
     }
     expect((await wrongLogin(DEMO_MOBILE, '192.0.2.99')).envelope).toEqual(TOO_MANY);
+    expect((await rightLogin(DEMO_MOBILE, '192.0.2.99')).envelope).toEqual(TOO_MANY);
     expect((await rightLogin(OTHER_MOBILE, '192.0.2.99')).envelope.status).toBe('0');
+    // Where the coach signed in before, the coach's own bound still holds, the stranger's does not.
+    expect((await wrongLogin(DEMO_MOBILE, HOME)).envelope.status).toBe(STATUS.LOGIN_FAILED);
+    expect((await rightLogin(DEMO_MOBILE, HOME)).envelope.status).toBe('0');
   });
 
   it("a success clears the address's count for that number", async () => {

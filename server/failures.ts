@@ -60,3 +60,21 @@ export function clearFailures(db: Database, mobile: string, kind?: FailureKind):
   if (kind) db.prepare('DELETE FROM attempt_failures WHERE kind = ? AND mobile = ?').run(kind, mobile);
   else db.prepare('DELETE FROM attempt_failures WHERE mobile = ?').run(mobile);
 }
+
+/** Notes a successful login of a number from an address, and forgets those older than `keepMs`. */
+export function noteLoginAddress(db: Database, mobile: string, address: string, now: number, keepMs: number): void {
+  db.prepare('DELETE FROM login_addresses WHERE at <= ?').run(now - keepMs);
+  db.prepare(
+    `INSERT INTO login_addresses (mobile, address, at) VALUES (?, ?, ?)
+     ON CONFLICT (mobile, address) DO UPDATE SET at = excluded.at`,
+  ).run(mobile, address, now);
+}
+
+/** True when the number signed in from the address within `keepMs`. */
+export function isLoginAddress(db: Database, mobile: string, address: string, now: number, keepMs: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM login_addresses WHERE mobile = ? AND address = ? AND at > ?')
+      .get(mobile, address, now - keepMs) !== undefined
+  );
+}

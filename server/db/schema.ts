@@ -290,6 +290,15 @@ export const SCHEMA: readonly string[] = [
   )`,
   `CREATE INDEX attempt_failures_by_mobile ON attempt_failures (kind, mobile, at)`,
   `CREATE INDEX attempt_failures_by_time ON attempt_failures (kind, at)`,
+  // The addresses a number last signed in from (at: the last success there). A guesser's failures
+  // from elsewhere that fill the number's bound do not refuse these addresses.
+  `CREATE TABLE login_addresses (
+    mobile  TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at      INTEGER NOT NULL,
+    PRIMARY KEY (mobile, address)
+  )`,
+  `CREATE INDEX login_addresses_by_time ON login_addresses (at)`,
   // The codes as sent, kept only with TEST_HOOKS=1, for the tests to read (POST /__test/sms-outbox).
   `CREATE TABLE sms_outbox (
     id      INTEGER PRIMARY KEY,

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
-import { addressRules } from '../attempts';
+import { addressRules, type AttemptRule } from '../attempts';
 import { fail, STATUS, waitText } from '../envelope';
-import { failureStore } from '../failures';
+import { failureStore, isLoginAddress, noteLoginAddress } from '../failures';
 import { defineOp } from '../operation';
 import { checkAgainstNobody, checkPassword } from '../passwords';
 import { issueSession, renewSession } from '../sessions';
@@ -101,29 +101,31 @@ export const login = defineOp({
     pushToken: PushToken,
   }),
   async handler({ db, config, now, body, attempts, clientAddress }) {
-    // Failed logins are bounded per number from one address, per number from every address (a
-    // larger bound, in the database) and per address (in memory). A coach's own typos never
+    // Failed logins are bounded per number from one address and per number from every address (a
+    // larger bound; both in the database), and per address (in memory). A coach's typos never
     // lock out another coach at the same address, nor a stranger's the coach's own address.
     const windowMs = config.loginWindowSeconds * 1000;
     const pair = `login:pair:${body.mobile}:${clientAddress}`;
-    const attempt = await attempts.begin(
-      [
-        {
-          key: pair,
-          maxFailures: config.loginMaxFailures,
-          windowMs,
-          store: failureStore(db, 'login', body.mobile, clientAddress, windowMs),
-        },
-        {
-          key: `login:mobile:${body.mobile}`,
-          maxFailures: config.loginMaxFailuresPerNumber,
-          windowMs,
-          store: failureStore(db, 'login', body.mobile, null, windowMs),
-        },
-        ...addressRules('login:address', clientAddress, config.loginMaxFailuresPerAddress, windowMs),
-      ],
-      now,
-    );
+    const pairRule: AttemptRule = {
+      key: pair,
+      maxFailures: config.loginMaxFailures,
+      windowMs,
+      store: failureStore(db, 'login', body.mobile, clientAddress, windowMs),
+    };
+    const byAddress = addressRules('login:address', clientAddress, config.loginMaxFailuresPerAddress, windowMs);
+    const numberRule: AttemptRule = {
+      key: `login:mobile:${body.mobile}`,
+      maxFailures: config.loginMaxFailuresPerNumber,
+      windowMs,
+      store: failureStore(db, 'login', body.mobile, null, windowMs),
+    };
+    let attempt = await attempts.begin([pairRule, numberRule, ...byAddress], now);
+    // Strangers' failures that fill the number's bound do not lock the coach out of an address
+    // the coach has signed in from (within a login's lifetime); its own bounds still hold there.
+    const keepMs = config.sessionMaxAgeSeconds * 1000;
+    if (!attempt && isLoginAddress(db, body.mobile, clientAddress, now, keepMs)) {
+      attempt = await attempts.begin([pairRule, ...byAddress], now);
+    }
     if (!attempt) return fail(STATUS.TOO_MANY_ATTEMPTS, tooManyLogins(config.loginWindowSeconds));
     try {
       const coach = db.prepare('SELECT id, password_hash FROM coaches WHERE mobile = ?').get(body.mobile) as
@@ -139,6 +141,7 @@ export const login = defineOp({
       // The address's own typos for this number are forgotten; a stranger's stay counted.
       attempt.succeeded([pair]);
       return db.transaction(() => {
+        noteLoginAddress(db, body.mobile, clientAddress, now, keepMs);
         storePushToken(db, coach.id, body.pushToken, true);
         const { token } = issueSession(db, coach.id, now, config);
         return { token, userInfo: readUserInfo(db, coach.id) };
