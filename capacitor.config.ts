@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { shellPublicKey } from './scripts/shell-key';
 
 /**
  * The native shell of the client: one web build, an Android and an iOS project around it.
@@ -42,8 +43,9 @@ const config: CapacitorConfig = {
       readyTimeout: 10000,
       autoBlockRolledBackBundles: true,
       autoDeleteBundles: true,
-      // With a key, only bundles signed by its private half are installed.
-      publicKey: process.env['LIVE_UPDATE_PUBLIC_KEY'] || undefined,
+      // Only bundles signed by the private half of this key are installed. Every sync (cap sync,
+      // cap copy) reads it, and stops without a valid one.
+      publicKey: shellPublicKey(__dirname),
     },
   },
 };

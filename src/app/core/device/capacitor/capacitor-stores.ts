@@ -1,11 +1,38 @@
+import { KeychainAccess, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { KeyValueStore } from '../ports';
 
 /** What the store uses of the secure storage plugin: plain texts under keys. */
 export interface SecureTexts {
+  /** Settles the storage's options before the first read. */
+  prepare?(): Promise<void>;
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+}
+
+type SecureStorage = Pick<
+  SecureStoragePlugin,
+  'getItem' | 'setItem' | 'removeItem' | 'setSynchronize' | 'setDefaultKeychainAccess'
+>;
+
+/**
+ * The secure storage plugin as the store uses it. On iOS the keychain items stay on this phone:
+ * no iCloud keychain, and an access class that neither a backup restored on another phone nor
+ * a device transfer takes along (readable once the phone was unlocked after a restart, so a
+ * start from a notification still finds the session).
+ */
+export function secureTexts(plugin: SecureStorage, platform: string): SecureTexts {
+  return {
+    prepare: async () => {
+      if (platform !== 'ios') return;
+      await plugin.setSynchronize(false);
+      await plugin.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly);
+    },
+    getItem: (key) => plugin.getItem(key),
+    setItem: (key, value) => plugin.setItem(key, value),
+    removeItem: (key) => plugin.removeItem(key),
+  };
 }
 
 type Preferences = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
@@ -16,9 +43,10 @@ type Preferences = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
  * the Android keystore). Reads come from the copy `load` fills; writes go to the copy at once
  * and to the device in order, one after the other.
  *
- * A token a previous version left in plain preferences moves into secure storage when the app
- * loads; where secure storage refuses, the token stays in (or falls back to) the preferences so
- * that nothing is lost, and it moves on a later start.
+ * A secure key is never written to the preferences: where secure storage refuses a write, the
+ * value is kept in memory for this run only (with a log line), and the coach signs in again
+ * after a restart. A token a previous version left in plain preferences moves into secure
+ * storage when the app loads; until secure storage takes it, it stays where it was.
  */
 export class CapacitorStore implements KeyValueStore {
   private readonly values = new Map<string, string>();
@@ -32,6 +60,7 @@ export class CapacitorStore implements KeyValueStore {
   ) {}
 
   async load(): Promise<void> {
+    await this.secure.prepare?.().catch((error) => this.log(`secure storage options not set: ${String(error)}`));
     const { keys } = await this.preferences.keys();
     for (const key of keys) {
       const { value } = await this.preferences.get({ key });
@@ -50,11 +79,12 @@ export class CapacitorStore implements KeyValueStore {
       if (this.isSecure(key)) {
         try {
           await this.secure.setItem(key, value);
-          await this.preferences.remove({ key });
-          return;
-        } catch (error) {
-          this.log(`secure storage refused a write: ${String(error)}`);
+        } catch {
+          this.log(`secure storage refused a write of ${key}: kept in memory for this run`);
         }
+        // an older plain copy must not outlive the value just set
+        await this.preferences.remove({ key });
+        return;
       }
       await this.preferences.set({ key, value });
     });
