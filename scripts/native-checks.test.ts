@@ -126,12 +126,14 @@ describe('the store gates of the native projects', () => {
     ],
     [
       'an iOS version of its own',
-      { [XCODE]: (t) => t.replace(/MARKETING_VERSION = [^;]*;/g, 'MARKETING_VERSION = 1.0;') },
+      { [XCODE]: (t: string) => t.replace(/MARKETING_VERSION = [^;]*;/g, 'MARKETING_VERSION = 1.0;') },
       /MARKETING_VERSION 1.0 differs/,
     ],
     [
       'iOS 15 in the Xcode project',
-      { [XCODE]: (t) => t.replace(/IPHONEOS_DEPLOYMENT_TARGET = [\d.]+;/, 'IPHONEOS_DEPLOYMENT_TARGET = 15.0;') },
+      {
+        [XCODE]: (t: string) => t.replace(/IPHONEOS_DEPLOYMENT_TARGET = [\d.]+;/, 'IPHONEOS_DEPLOYMENT_TARGET = 15.0;'),
+      },
       /IPHONEOS_DEPLOYMENT_TARGET = 15.0, the stated minimum is iOS 17.0/,
     ],
     [
@@ -146,7 +148,7 @@ describe('the store gates of the native projects', () => {
     ],
     [
       'iPad with portrait alone',
-      { [XCODE]: (t) => t.replace(/TARGETED_DEVICE_FAMILY = 1;/g, 'TARGETED_DEVICE_FAMILY = "1,2";') },
+      { [XCODE]: (t: string) => t.replace(/TARGETED_DEVICE_FAMILY = 1;/g, 'TARGETED_DEVICE_FAMILY = "1,2";') },
       /targets iPad/,
     ],
     [
