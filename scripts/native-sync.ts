@@ -26,6 +26,12 @@ export function storeVersion(env: Env): { version: string; build: number } {
         `the phone app takes its version from package.json; run npm version ${version} instead`,
     );
   }
+  // the App Store reads CFBundleShortVersionString as three numbers at most
+  if (!/^\d{1,9}\.\d{1,9}\.\d{1,9}$/.test(version)) {
+    throw new SettingError(
+      `package.json's version ${version} is not a store version: both stores take major.minor.patch (1.2.0), no pre-release`,
+    );
+  }
   return { version, build: buildNumber(env) };
 }
 
