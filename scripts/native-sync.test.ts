@@ -24,10 +24,7 @@ describe('the store version of both projects', () => {
   it('goes into every configuration of the Xcode project', () => {
     const project = readFileSync(path.join(__dirname, '..', XCODE_PROJECT), 'utf8');
     const written = withVersion(project, '1.2.3', 42);
-    expect([...written.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map((m) => m[1])).toEqual([
-      '1.2.0-rc.1',
-      '1.2.0-rc.1',
-    ]);
+    expect([...written.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map((m) => m[1])).toEqual(['1.2.3', '1.2.3']);
     expect([...written.matchAll(/CURRENT_PROJECT_VERSION = ([^;]*);/g)].map((m) => m[1])).toEqual(['42', '42']);
   });
 });
