@@ -119,4 +119,15 @@ describe('secureTexts', () => {
     await secureTexts(android, 'android').prepare!();
     expect(android.setDefaultKeychainAccess).not.toHaveBeenCalled();
   });
+
+  it('writes the tokens an earlier version kept once more, so that they take the new options', async () => {
+    const prefs = fakePreferences();
+    const secure = { ...fakeSecure({ [TOKEN]: 'kept' }), options: 'this-device-only' };
+    const first = await loaded(prefs, secure);
+    expect(first.store.get(TOKEN)).toBe('kept');
+    expect(secure.setItem).toHaveBeenCalledExactlyOnceWith(TOKEN, 'kept');
+    await loaded(prefs, secure);
+    expect(secure.setItem).toHaveBeenCalledOnce();
+    expect(prefs.values.has(TOKEN)).toBe(false);
+  });
 });

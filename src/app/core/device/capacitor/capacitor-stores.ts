@@ -6,10 +6,18 @@ import { KeyValueStore } from '../ports';
 export interface SecureTexts {
   /** Settles the storage's options before the first read. */
   prepare?(): Promise<void>;
+  /**
+   * Names the options items are written with; when it changes, the items kept so far are
+   * written once more so that they take the new options.
+   */
+  readonly options?: string;
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
+
+/** The options the secure items were last written with (a preference: not itself a secret). */
+export const SECURE_OPTIONS_KEY = '_APP_SECURE_OPTIONS';
 
 type SecureStorage = Pick<
   SecureStoragePlugin,
@@ -29,6 +37,9 @@ export function secureTexts(plugin: SecureStorage, platform: string): SecureText
       await plugin.setSynchronize(false);
       await plugin.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly);
     },
+    // items an earlier version wrote with the keychain's default (which a backup takes to
+    // another phone) are written again, this time for this device only
+    ...(platform === 'ios' ? { options: 'this-device-only' } : {}),
     getItem: (key) => plugin.getItem(key),
     setItem: (key, value) => plugin.setItem(key, value),
     removeItem: (key) => plugin.removeItem(key),
@@ -67,6 +78,7 @@ export class CapacitorStore implements KeyValueStore {
       if (value !== null) this.values.set(key, value);
     }
     for (const key of this.secureKeys) await this.loadSecure(key, keys.includes(key));
+    await this.rewriteForOptions();
   }
 
   get(key: string): string | null {
@@ -127,6 +139,22 @@ export class CapacitorStore implements KeyValueStore {
     }
     // only once the secure copy is written does the plain one go
     await this.preferences.remove({ key }).catch(() => undefined);
+  }
+
+  private async rewriteForOptions(): Promise<void> {
+    const options = this.secure.options;
+    if (!options || this.values.get(SECURE_OPTIONS_KEY) === options) return;
+    try {
+      for (const key of this.secureKeys) {
+        const value = this.values.get(key);
+        if (value !== undefined) await this.secure.setItem(key, value);
+      }
+      await this.preferences.set({ key: SECURE_OPTIONS_KEY, value: options });
+      this.values.set(SECURE_OPTIONS_KEY, options);
+    } catch (error) {
+      // tried again at the next start; the values stay in memory for this one
+      this.log(`secure storage refused a rewrite: ${String(error)}`);
+    }
   }
 
   private isSecure(key: string): boolean {
