@@ -37,6 +37,7 @@ import path from 'node:path';
 import shellConfig from '../capacitor.config';
 import { offerText } from '../src/app/core/device/capacitor/capacitor-content-update';
 import { appVersion, buildStamp, ROOT, runWebBuild, secureAddress, SettingError } from './web-build';
+import { shellPublicKey } from './shell-key';
 import { writeZip, type ZipEntry } from './zip';
 
 type Env = Record<string, string | undefined>;
@@ -112,6 +113,16 @@ export function signingKey(keyFile: string | undefined, outDir: string): KeyObje
     throw new SettingError('CONTENT_SIGNING_KEY must be an RSA key of 2048 bits (see npm run content-keys)');
   }
   return key;
+}
+
+/** Whether phones built with the shell's public key accept what this key signs. */
+function pairsWithShell(key: KeyObject, env: Env): boolean {
+  try {
+    const shell = createPublicKey(shellPublicKey(ROOT, env)).export({ type: 'spki', format: 'der' });
+    return createPublicKey(key).export({ type: 'spki', format: 'der' }).equals(shell);
+  } catch {
+    return false;
+  }
 }
 
 /** Every file of the build, with paths relative to it ("/" between folders), in a fixed order. */
@@ -220,6 +231,11 @@ export function main(args: readonly string[], env: Env, buildDir = path.join(ROO
   const baseUrl = baseAddress(env['CONTENT_UPDATE_BASE_URL']);
   const key = signingKey(env['CONTENT_SIGNING_KEY'], outDir);
   const version = appVersion(env);
+  if (key && !pairsWithShell(key, env)) {
+    console.warn(
+      '注意：CONTENT_SIGNING_KEY 与原生壳的公钥（content-signing.pub 或 LIVE_UPDATE_PUBLIC_KEY）不是一对，手机不会安装此更新包',
+    );
+  }
   if (line.build) runWebBuild(env);
   const { offer, written } = makeBundle({ buildDir, outDir, baseUrl, version, key });
   const lines = [
