@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { shellPublicKey } from './scripts/shell-key';
 
 /**
  * The native shell of the client: one web build, an Android and an iOS project around it.
@@ -9,6 +10,11 @@ const config: CapacitorConfig = {
   appName: 'Kwenlo教练端',
   // the Angular build's browser folder
   webDir: 'dist/coach-client/browser',
+  android: {
+    // the oldest Chromium web view the build runs on (.browserslistrc); an older one gets the
+    // system's "update the web view" page instead of a broken app
+    minWebViewVersion: 119,
+  },
   plugins: {
     SplashScreen: {
       // kept until start-up has chosen the first screen and hides it
@@ -20,8 +26,17 @@ const config: CapacitorConfig = {
       splashFullScreen: false,
       splashImmersive: false,
     },
+    SystemBars: {
+      // Android 15 and later draw the app edge to edge. With "native", a web view before
+      // Chromium 140 is laid out inside the bars (their strip shows the window's dark colour);
+      // a newer one honours viewport-fit=cover and gives the insets to env(safe-area-inset-*),
+      // which Ionic's header and tab bar pad with (and styles.scss paints the status bar strip).
+      insetsHandling: 'native',
+      style: 'DARK',
+    },
     StatusBar: {
-      // DARK is the style with light text and icons
+      // DARK is the style with light text and icons; the colour and the overlay apply only
+      // below Android 15 (edge to edge from then on)
       style: 'DARK',
       backgroundColor: '#222222',
       overlaysWebView: false,
@@ -42,8 +57,9 @@ const config: CapacitorConfig = {
       readyTimeout: 10000,
       autoBlockRolledBackBundles: true,
       autoDeleteBundles: true,
-      // With a key, only bundles signed by its private half are installed.
-      publicKey: process.env['LIVE_UPDATE_PUBLIC_KEY'] || undefined,
+      // Only bundles signed by the private half of this key are installed. Every sync (cap sync,
+      // cap copy) reads it, and stops without a valid one.
+      publicKey: shellPublicKey(__dirname),
     },
   },
 };

@@ -7,12 +7,16 @@
  *     no longer builds, or builds an app the store refuses);
  *   - no file outside the native adapters imports a plugin;
  *   - the web build's start-up files hold no plugin and no native adapter code (they load only
- *     inside the shell).
+ *     inside the shell);
+ *   - the store gates and the update channel (native-checks.ts): the content-update key, no
+ *     placeholder endpoint, no backup, cleartext, file sharing, R8, SDK levels, versions, one
+ *     minimum per platform, device family, background modes, the privacy manifest.
  *
  *   npm run cap:sync && npm run test:native
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { checkStoreGates } from './native-checks';
 
 const ROOT = path.resolve(__dirname, '..');
 const ADAPTERS = 'src/app/core/device/capacitor';
@@ -163,11 +167,35 @@ else {
   console.log(`start-up files: ${[...initial].join(', ')}`);
 }
 
+// 5. the store gates and the update channel
+function filesUnder(dir: string, ends: RegExp): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'example' ? [] : filesUnder(full, ends);
+    return ends.test(entry.name) ? [full] : [];
+  });
+}
+const iosSources = ['@capacitor/ios', ...used].flatMap((pkg) =>
+  filesUnder(path.join(ROOT, 'node_modules', pkg, pkg === '@capacitor/ios' ? '.' : 'ios'), /\.(swift|m|mm)$/).map(
+    (file) => ({ pkg, text: readFileSync(file, 'utf8') }),
+  ),
+);
+failures.push(
+  ...checkStoreGates({
+    read: (file) => (existsSync(path.join(ROOT, file)) ? readFileSync(path.join(ROOT, file), 'utf8') : null),
+    webScripts: filesUnder(path.join(ROOT, 'android/app/src/main/assets/public'), /\.js$/).map((f) =>
+      readFileSync(f, 'utf8'),
+    ),
+    iosSources,
+  }),
+);
+
 console.log(`plugins used by the native adapters: ${[...used].sort().join(', ')}`);
 if (failures.length) {
   for (const line of failures) console.error(`✗ ${line}`);
   process.exit(1);
 }
 console.log(
-  '✓ native shell: every plugin is in both projects, which meet the SDK levels and iOS target of the installed Capacitor; no native code in the web start-up',
+  '✓ native shell: every plugin is in both projects, which meet the SDK levels and iOS target of the installed Capacitor; no native code in the web start-up; the store gates and the signed update channel hold',
 );

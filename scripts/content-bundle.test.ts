@@ -8,7 +8,7 @@ import { MemoryStore } from '../src/app/core/device/web/web-stores';
 import { makeTestApp } from '../server/test-support';
 import { baseAddress, LATEST, main, makeBundle, signingKey, type BundleOffer } from './content-bundle';
 import { makeSigningKeys } from './content-keys';
-import { buildDefines } from './web-build';
+import { buildDefines, buildNumber } from './web-build';
 import { readZip } from './zip';
 
 const temp = mkdtempSync(path.join(os.tmpdir(), 'content-bundle-'));
@@ -202,26 +202,62 @@ describe('npm run content-bundle', () => {
 });
 
 describe('build settings from the environment', () => {
+  /** The defines as a record, without the build time (checked on its own). */
+  const defines = (env: Record<string, string>) => {
+    const args = buildDefines(env);
+    const values: Record<string, unknown> = {};
+    for (let i = 0; i < args.length; i += 2) {
+      const [key, value] = args[i + 1]!.split(/=(.*)/s);
+      values[key!] = JSON.parse(value!);
+    }
+    expect(values['APP_BUILD_TIME']).toMatch(/^\d{14}$/);
+    delete values['APP_BUILD_TIME'];
+    return values;
+  };
+  const committedKey = readFileSync(path.join(__dirname, '..', 'content-signing.pub'), 'utf8');
+
   it('passes each one set as a checked string constant, and the version from package.json by default', () => {
     const version = JSON.parse(readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8')).version;
-    expect(buildDefines({})).toEqual(['--define', `APP_BUILD_VERSION="${version}"`]);
+    // no server address: no content updates, and never a placeholder endpoint
+    expect(defines({})).toEqual({
+      APP_BUILD_VERSION: version,
+      APP_CONTENT_UPDATE_URL: '',
+      APP_CONTENT_PUBLIC_KEY: committedKey,
+    });
     expect(
-      buildDefines({
+      defines({
         APP_BUILD_VERSION: '1.3.0-rc.1',
         APP_SERVER_URL: 'https://platform.gym.example/',
         APP_PORTRAIT_HOST: 'https://img.gym.example',
-        APP_CONTENT_UPDATE_URL: 'https://platform.gym.example/coachends/content-update/latest',
+        APP_CONTENT_UPDATE_URL: 'https://updates.gym.example/coach/latest',
+        LIVE_UPDATE_PUBLIC_KEY: keys.publicPem,
       }),
-    ).toEqual([
-      '--define',
-      'APP_BUILD_VERSION="1.3.0-rc.1"',
-      '--define',
-      'APP_SERVER_URL="https://platform.gym.example"',
-      '--define',
-      'APP_PORTRAIT_HOST="https://img.gym.example"',
-      '--define',
-      'APP_CONTENT_UPDATE_URL="https://platform.gym.example/coachends/content-update/latest"',
-    ]);
+    ).toEqual({
+      APP_BUILD_VERSION: '1.3.0-rc.1',
+      APP_SERVER_URL: 'https://platform.gym.example',
+      APP_PORTRAIT_HOST: 'https://img.gym.example',
+      APP_CONTENT_UPDATE_URL: 'https://updates.gym.example/coach/latest',
+      APP_CONTENT_PUBLIC_KEY: keys.publicPem,
+    });
+  });
+
+  it('takes the endpoint from the server address unless one is given, and an empty one switches updates off', () => {
+    const server = { APP_SERVER_URL: 'https://platform.gym.example' };
+    expect(defines(server)['APP_CONTENT_UPDATE_URL']).toBe(
+      'https://platform.gym.example/coachends/content-update/latest',
+    );
+    expect(defines({ ...server, APP_CONTENT_UPDATE_URL: '' })['APP_CONTENT_UPDATE_URL']).toBe('');
+    expect(defines({ ...server, APP_CONTENT_UPDATE_URL: '  ' })['APP_CONTENT_UPDATE_URL']).toBe('');
+  });
+
+  it.each([
+    ['1', /APP_BUILD_NUMBER/, '0'],
+    ['1', /APP_BUILD_NUMBER/, '1.5'],
+    ['1', /APP_BUILD_NUMBER/, '2100000001'],
+  ])('refuses a build number that is not one (%s)', (_ok, message, raw) => {
+    expect(() => buildNumber({ APP_BUILD_NUMBER: raw })).toThrow(message);
+    expect(buildNumber({})).toBe(1);
+    expect(buildNumber({ APP_BUILD_NUMBER: '2100000000' })).toBe(2100000000);
   });
 
   it.each([
@@ -229,6 +265,28 @@ describe('build settings from the environment', () => {
     [{ APP_SERVER_URL: 'platform.gym.example' }, /APP_SERVER_URL must be an origin/],
     [{ APP_CONTENT_UPDATE_URL: 'http://192.168.1.5:8100/coachends/content-update/latest' }, /must be an https/],
     [{ APP_BUILD_VERSION: '1.2"; alert(1); "' }, /APP_BUILD_VERSION must be a version/],
+    [{ APP_BUILD_VERSION: 'abc' }, /APP_BUILD_VERSION must be a version/],
+    [{ APP_BUILD_VERSION: '1.2' }, /APP_BUILD_VERSION must be a version/],
+    [{ LIVE_UPDATE_PUBLIC_KEY: 'not a key' }, /^LIVE_UPDATE_PUBLIC_KEY is not a PEM public key/],
+    [{ LIVE_UPDATE_PUBLIC_KEY: readFileSync(keys.privateFile, 'utf8') }, /^LIVE_UPDATE_PUBLIC_KEY is a private key/],
+    [
+      {
+        LIVE_UPDATE_PUBLIC_KEY: generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({
+          type: 'spki',
+          format: 'pem',
+        }) as string,
+      },
+      /^LIVE_UPDATE_PUBLIC_KEY must be an RSA key of 2048 bits/,
+    ],
+    [
+      {
+        LIVE_UPDATE_PUBLIC_KEY: generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({
+          type: 'spki',
+          format: 'pem',
+        }) as string,
+      },
+      /^LIVE_UPDATE_PUBLIC_KEY must be an RSA key of 2048 bits/,
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => buildDefines(env)).toThrow(message);
   });
@@ -274,18 +332,19 @@ describe('the release path end to end', () => {
         device.next = bundleId;
       }),
       reload: vi.fn(async () => void (device.current = device.next)),
+      reset: vi.fn(async () => void (device.next = null)),
     };
     return { device, plugin };
   }
 
-  function published() {
-    const outDir = folder('served');
+  function published(outDir = folder('served'), version = '0.1.0', now = new Date()) {
     const { offer } = makeBundle({
       buildDir: fixtureBuild(),
       outDir,
       baseUrl: baseAddress('http://localhost:8100/coachends/content-update/'),
-      version: '0.1.0',
+      version,
       key: signingKey(keys.privateFile, outDir),
+      now,
     });
     const server = makeTestApp({ config: { contentUpdateDir: outDir } });
     return { offer, outDir, server, fetch: fetchFrom(server.app) };
@@ -300,6 +359,8 @@ describe('the release path end to end', () => {
       endpoint: 'http://localhost:8100/coachends/content-update/latest',
       platform: 'android',
       appVersion: async () => '0.1.0',
+      publicKey: keys.publicPem,
+      builtInStamp: '20260101000000',
       fetch: fetch as unknown as typeof globalThis.fetch,
     });
   }
@@ -311,7 +372,9 @@ describe('the release path end to end', () => {
     const first = adapter(plugin, store, fetch);
     await expect(first.checkForUpdate()).resolves.toBe(true);
     await expect(first.download()).resolves.toBe(true);
-    expect(plugin.downloadBundle).toHaveBeenCalledWith(offer satisfies BundleOffer);
+    const { offerSignature, ...zip } = offer satisfies BundleOffer;
+    expect(offerSignature).toBeTruthy();
+    expect(plugin.downloadBundle).toHaveBeenCalledWith(zip);
     await first.installOnNextRestart();
     await first.restart();
     expect(device.current).toBe(offer.bundleId);
@@ -339,9 +402,39 @@ describe('the release path end to end', () => {
     );
     const { device, plugin } = phone(fetch, keys.publicPem);
     const updates = adapter(plugin, new MemoryStore(), fetch);
-    await expect(updates.checkForUpdate()).resolves.toBe(true);
-    await expect(updates.download()).rejects.toThrow('Signature verification failed');
+    // the offer's own signature no longer matches: the phone does not even download the zip
+    await expect(updates.checkForUpdate()).resolves.toBe(false);
+    await expect(updates.download()).resolves.toBe(false);
+    expect(plugin.downloadBundle).not.toHaveBeenCalled();
     expect(device.bundles.size).toBe(0);
+    await server.app.close();
+  });
+
+  it('installs nothing when an old signed bundle is offered again, as it was or under a newer id', async () => {
+    const outDir = folder('served');
+    const old = published(outDir, '0.1.0', new Date(Date.UTC(2026, 0, 2))).offer;
+    const { offer: current, server, fetch } = published(outDir, '0.2.0', new Date(Date.UTC(2026, 5, 1)));
+    const { device, plugin } = phone(fetch, keys.publicPem);
+    const store = new MemoryStore();
+    const first = adapter(plugin, store, fetch);
+    await first.checkForUpdate();
+    await first.download();
+    await first.installOnNextRestart();
+    await first.restart();
+    const second = adapter(plugin, store, fetch);
+    await second.getCurrentPackage();
+    await second.notifyReady();
+    expect(device.current).toBe(current.bundleId);
+
+    const latest = path.join(outDir, LATEST);
+    for (const replay of [old, { ...old, bundleId: '0.3.0-20270101000000-0a0b0c0d' }]) {
+      writeFileSync(latest, JSON.stringify(replay));
+      const next = adapter(plugin, store, fetch);
+      await next.getCurrentPackage();
+      await expect(next.checkForUpdate()).resolves.toBe(false);
+    }
+    expect(plugin.downloadBundle).toHaveBeenCalledOnce();
+    expect(device.current).toBe(current.bundleId);
     await server.app.close();
   });
 });

@@ -8,8 +8,9 @@
  * Settings (environment variables):
  *   CONTENT_UPDATE_BASE_URL  where the output folder's files are reachable; the offer's `url` is
  *                            this address + the zip's name. https, or http on a loopback address.
- *   CONTENT_SIGNING_KEY      path of the PEM private key (RSA 2048) to sign the zip with; unset:
- *                            no signature (a shell built with LIVE_UPDATE_PUBLIC_KEY refuses it).
+ *   CONTENT_SIGNING_KEY      path of the PEM private key (RSA 2048) to sign the zip and the offer
+ *                            with; unset: no signatures (every shell refuses such a bundle; it
+ *                            serves only tests of the endpoint).
  *   APP_BUILD_VERSION and the other build settings of web-build.ts.
  *
  * What the live-update plugin (7.x) of the shell checks, from its Android and iOS sources:
@@ -21,6 +22,10 @@
  *     (Java's SHA256withRSA; iOS rsaSignatureDigestPKCS1v15SHA256 over the file's digest), in
  *     base64; the key is a PEM "PUBLIC KEY" (X.509 SubjectPublicKeyInfo), read as 2048 bits on iOS.
  *
+ * The phone itself checks one more signature before it downloads anything: `offerSignature`,
+ * the same scheme over the text `<bundleId>\n<signature>`, so that an old signed zip cannot be
+ * offered under a newer id (the phone takes only bundles newer than what it runs and has run).
+ *
  * Written into the folder, for a bundle id such as 0.1.0-20260601020304-1a2b3c4d:
  *   <id>.zip, <id>.zip.sha256 (the checksum), <id>.zip.sig (the signature, when signed),
  *   <id>.json (the offer) and latest.json (the same offer: what the update endpoint answers).
@@ -30,7 +35,9 @@ import { createHash, createPrivateKey, createPublicKey, sign, verify, type KeyOb
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import shellConfig from '../capacitor.config';
-import { appVersion, ROOT, runWebBuild, secureAddress, SettingError } from './web-build';
+import { offerText } from '../src/app/core/device/capacitor/capacitor-content-update';
+import { appVersion, buildStamp, ROOT, runWebBuild, secureAddress, SettingError } from './web-build';
+import { shellPublicKey } from './shell-key';
 import { writeZip, type ZipEntry } from './zip';
 
 type Env = Record<string, string | undefined>;
@@ -46,6 +53,7 @@ export interface BundleOffer {
   url: string;
   checksum: string;
   signature?: string;
+  offerSignature?: string;
 }
 
 export interface BundleSettings {
@@ -107,6 +115,16 @@ export function signingKey(keyFile: string | undefined, outDir: string): KeyObje
   return key;
 }
 
+/** Whether phones built with the shell's public key accept what this key signs. */
+function pairsWithShell(key: KeyObject, env: Env): boolean {
+  try {
+    const shell = createPublicKey(shellPublicKey(ROOT, env)).export({ type: 'spki', format: 'der' });
+    return createPublicKey(key).export({ type: 'spki', format: 'der' }).equals(shell);
+  } catch {
+    return false;
+  }
+}
+
 /** Every file of the build, with paths relative to it ("/" between folders), in a fixed order. */
 function buildFiles(buildDir: string, under = ''): ZipEntry[] {
   return readdirSync(path.join(buildDir, under), { withFileTypes: true })
@@ -129,13 +147,6 @@ export function bundleSignature(zip: Buffer, key: KeyObject): string {
   return sign('sha256', zip, key).toString('base64');
 }
 
-function stamp(at: Date): string {
-  return at
-    .toISOString()
-    .replace(/\.\d+Z$/, '')
-    .replace(/\D/g, '');
-}
-
 /** Writes a file whole or not at all: the server never reads half a zip or half an offer. */
 function writeWhole(file: string, data: Buffer | string): void {
   const partial = `${file}.partial`;
@@ -155,11 +166,13 @@ export function makeBundle(settings: BundleSettings): { offer: BundleOffer; writ
   const now = settings.now ?? new Date();
   const zip = writeZip(buildFiles(buildDir), now);
   const checksum = bundleChecksum(zip);
-  const bundleId = `${version}-${stamp(now)}-${checksum.slice(0, 8)}`;
+  const bundleId = `${version}-${buildStamp(now)}-${checksum.slice(0, 8)}`;
   if (bundleId.length > 64) throw new SettingError(`the bundle id ${bundleId} is longer than 64 characters`);
   let signature: string | undefined;
+  let offerSignature: string | undefined;
   if (key) {
     signature = bundleSignature(zip, key);
+    offerSignature = bundleSignature(Buffer.from(offerText(bundleId, signature), 'utf8'), key);
     // the same check the phone makes, with the public half of the key
     if (!verify('sha256', zip, createPublicKey(key), Buffer.from(signature, 'base64'))) {
       throw new SettingError('the signature does not verify with the public half of CONTENT_SIGNING_KEY');
@@ -169,7 +182,7 @@ export function makeBundle(settings: BundleSettings): { offer: BundleOffer; writ
     bundleId,
     url: new URL(`${bundleId}.zip`, baseUrl).toString(),
     checksum,
-    ...(signature ? { signature } : {}),
+    ...(signature ? { signature, offerSignature } : {}),
   };
 
   mkdirSync(outDir, { recursive: true });
@@ -181,10 +194,10 @@ export function makeBundle(settings: BundleSettings): { offer: BundleOffer; writ
   put(`${bundleId}.zip`, zip);
   put(`${bundleId}.zip.sha256`, checksum + '\n');
   if (signature) put(`${bundleId}.zip.sig`, signature + '\n');
-  const offerText = JSON.stringify(offer, null, 2) + '\n';
-  put(`${bundleId}.json`, offerText);
+  const offerJson = JSON.stringify(offer, null, 2) + '\n';
+  put(`${bundleId}.json`, offerJson);
   // last: the endpoint offers the bundle only once everything it names is in place
-  put(LATEST, offerText);
+  put(LATEST, offerJson);
   return { offer, written };
 }
 
@@ -218,11 +231,16 @@ export function main(args: readonly string[], env: Env, buildDir = path.join(ROO
   const baseUrl = baseAddress(env['CONTENT_UPDATE_BASE_URL']);
   const key = signingKey(env['CONTENT_SIGNING_KEY'], outDir);
   const version = appVersion(env);
+  if (key && !pairsWithShell(key, env)) {
+    console.warn(
+      '注意：CONTENT_SIGNING_KEY 与原生壳的公钥（content-signing.pub 或 LIVE_UPDATE_PUBLIC_KEY）不是一对，手机不会安装此更新包',
+    );
+  }
   if (line.build) runWebBuild(env);
   const { offer, written } = makeBundle({ buildDir, outDir, baseUrl, version, key });
   const lines = [
     '',
-    `内容更新包 ${offer.bundleId}${offer.signature ? '（已签名）' : '（未签名）'}`,
+    `内容更新包 ${offer.bundleId}${offer.signature ? '（已签名）' : '（未签名：手机不会安装，仅供测试更新接口）'}`,
     ...written.map((w) => `  ${path.relative(process.cwd(), w.file).padEnd(64)} ${size(w.bytes).padStart(10)}`),
     `  下载地址 ${offer.url}`,
     '',

@@ -46,7 +46,7 @@ if (require.main === module) {
         `公钥（构建原生壳用）：${shown(publicFile)}`,
         '',
         `签名：CONTENT_SIGNING_KEY=${shown(privateFile)} npm run content-bundle`,
-        `原生壳：LIVE_UPDATE_PUBLIC_KEY="$(cat ${shown(publicFile)})" npm run cap:sync`,
+        `原生壳：cp ${shown(publicFile)} content-signing.pub，提交后 npm run cap:sync`,
       ].join('\n'),
     );
   } catch (e) {

@@ -4,8 +4,11 @@
  *
  *   APP_SERVER_URL          the platform server used inside the native shell (an origin)
  *   APP_PORTRAIT_HOST       the origin of the default coach portraits
- *   APP_CONTENT_UPDATE_URL  the content-update endpoint of the native shell
+ *   APP_CONTENT_UPDATE_URL  the content-update endpoint of the native shell; unset: the server's
+ *                           own (APP_SERVER_URL + /coachends/content-update/latest), or off
+ *                           without APP_SERVER_URL; set but empty: off
  *   APP_BUILD_VERSION       the version the app shows (default: package.json's version)
+ *   LIVE_UPDATE_PUBLIC_KEY  the content-signing public key (default: the committed content-signing.pub)
  *
  * Each one that is set reaches the build as a global constant (Angular's `define` option) of the
  * same name, which environment.ts reads in place of its own value. Unset ones keep the file's.
@@ -15,6 +18,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { shellPublicKey } from './shell-key';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -62,7 +66,8 @@ function originOf(name: string, raw: string): string {
   return url.origin;
 }
 
-const VERSION = /^[0-9A-Za-z]+(?:[.-][0-9A-Za-z]+)*$/;
+/** major.minor.patch with an optional pre-release: what both stores and the update rule read. */
+const VERSION = /^\d{1,9}\.\d{1,9}\.\d{1,9}(?:-[0-9A-Za-z]+(?:[.-][0-9A-Za-z]+)*)?$/;
 
 export function packageVersion(): string {
   return (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
@@ -84,10 +89,49 @@ export function buildDefines(env: Env): string[] {
   if (server) values['APP_SERVER_URL'] = originOf('APP_SERVER_URL', server);
   const portraits = env['APP_PORTRAIT_HOST']?.trim();
   if (portraits) values['APP_PORTRAIT_HOST'] = originOf('APP_PORTRAIT_HOST', portraits);
-  const updates = env['APP_CONTENT_UPDATE_URL']?.trim();
-  if (updates) values['APP_CONTENT_UPDATE_URL'] = secureAddress('APP_CONTENT_UPDATE_URL', updates).toString();
+  Object.assign(values, shellDefines(env, values['APP_SERVER_URL']));
   // A define is an expression: each value goes in as a string literal.
   return Object.entries(values).flatMap(([key, value]) => ['--define', `${key}=${JSON.stringify(value)}`]);
+}
+
+/** The build's time as the bundle ids write it (yyyymmddhhmmss, UTC). */
+export function buildStamp(at: Date): string {
+  return at
+    .toISOString()
+    .replace(/\.\d+Z$/, '')
+    .replace(/\D/g, '');
+}
+
+/**
+ * The native shell's constants: its content-update endpoint (never a placeholder: the server's
+ * own, or off), the key offers are signed with, and when this content was built (a bundle older
+ * than the built-in content is never taken).
+ */
+export function shellDefines(env: Env, serverOrigin: string | undefined, now = new Date()): Record<string, string> {
+  let endpoint = '';
+  const updates = env['APP_CONTENT_UPDATE_URL'];
+  if (updates !== undefined) {
+    if (updates.trim()) endpoint = secureAddress('APP_CONTENT_UPDATE_URL', updates.trim()).toString();
+  } else if (serverOrigin) {
+    endpoint = secureAddress('APP_SERVER_URL', `${serverOrigin}/coachends/content-update/latest`).toString();
+  }
+  let key: string;
+  try {
+    key = shellPublicKey(ROOT, env);
+  } catch (e) {
+    throw new SettingError((e as Error).message);
+  }
+  return { APP_CONTENT_UPDATE_URL: endpoint, APP_CONTENT_PUBLIC_KEY: key, APP_BUILD_TIME: buildStamp(now) };
+}
+
+/** The store build number: APP_BUILD_NUMBER, a whole number from 1 (default 1). */
+export function buildNumber(env: Env): number {
+  const raw = env['APP_BUILD_NUMBER']?.trim() || '1';
+  // Google Play's versionCode ends at 2100000000
+  if (!/^[1-9]\d{0,9}$/.test(raw) || Number(raw) > 2_100_000_000) {
+    throw new SettingError(`APP_BUILD_NUMBER must be a whole number from 1 to 2100000000, got "${raw}"`);
+  }
+  return Number(raw);
 }
 
 /** Runs the production build (the same as `npm run build`, stats included) with those constants. */

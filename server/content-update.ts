@@ -3,7 +3,7 @@
  * (CONTENT_UPDATE_DIR; without it none of these routes exists):
  *
  *   GET /coachends/content-update/latest   the offer in the folder's latest.json,
- *                                          { bundleId, url, checksum, signature? }, or {} when
+ *                                          { bundleId, url, checksum, signature?, offerSignature? }, or {} when
  *                                          there is none or it does not hold together
  *   GET /coachends/content-update/<id>.zip a bundle of the folder
  *
@@ -28,6 +28,8 @@ export interface ContentOffer {
   url: string;
   checksum: string;
   signature?: string;
+  /** The offer's own signature over its id and the zip's signature (checked by the phone). */
+  offerSignature?: string;
 }
 
 /** A bundle id the plugin accepts and that names a file of the folder and nothing else. */
@@ -57,7 +59,15 @@ export function parseOffer(text: string): ContentOffer | null {
   } catch {
     return null;
   }
-  return { bundleId, url, checksum, ...(signature ? { signature } : {}) };
+  const offerSignature = (value as Record<string, unknown>)['offerSignature'];
+  if (offerSignature !== undefined && (typeof offerSignature !== 'string' || !BASE64.test(offerSignature))) return null;
+  return {
+    bundleId,
+    url,
+    checksum,
+    ...(signature ? { signature } : {}),
+    ...(offerSignature ? { offerSignature } : {}),
+  };
 }
 
 /** The real path of a regular file named `name` inside `dir`, or null (links may not lead out). */

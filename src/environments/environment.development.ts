@@ -7,5 +7,7 @@ export const environment = {
   codePushOpen: false,
   portraitHost: '',
   contentUpdateUrl: '',
+  contentPublicKey: '',
+  buildTime: '',
   appVersion: '0.1.0-dev',
 };

@@ -9,6 +9,8 @@ declare const APP_BUILD_VERSION: string | undefined;
 declare const APP_SERVER_URL: string | undefined;
 declare const APP_PORTRAIT_HOST: string | undefined;
 declare const APP_CONTENT_UPDATE_URL: string | undefined;
+declare const APP_CONTENT_PUBLIC_KEY: string | undefined;
+declare const APP_BUILD_TIME: string | undefined;
 
 /** Build-time settings of the shipped client. */
 export const environment = {
@@ -22,9 +24,10 @@ export const environment = {
   /** Host of the default coach portraits; "" means the origin the client was loaded from. */
   portraitHost: typeof APP_PORTRAIT_HOST === 'string' ? APP_PORTRAIT_HOST : '',
   /** The content-update endpoint of the native shell (GET, JSON); "" switches updates off. */
-  contentUpdateUrl:
-    typeof APP_CONTENT_UPDATE_URL === 'string'
-      ? APP_CONTENT_UPDATE_URL
-      : 'https://platform.kwenlo.example/coachends/content-update/latest',
+  contentUpdateUrl: typeof APP_CONTENT_UPDATE_URL === 'string' ? APP_CONTENT_UPDATE_URL : '',
+  /** The PEM public key content-update offers are signed with; "" takes no offer. */
+  contentPublicKey: typeof APP_CONTENT_PUBLIC_KEY === 'string' ? APP_CONTENT_PUBLIC_KEY : '',
+  /** When this content was built (yyyymmddhhmmss, UTC); "" when the build did not say. */
+  buildTime: typeof APP_BUILD_TIME === 'string' ? APP_BUILD_TIME : '',
   appVersion: typeof APP_BUILD_VERSION === 'string' ? APP_BUILD_VERSION : '0.1.0',
 };

@@ -31,4 +31,7 @@ export class AppConfig {
   readonly appVersion: string = environment.appVersion;
   /** Where the native shell asks for content updates ("" = none). */
   readonly contentUpdateUrl: string = environment.contentUpdateUrl;
+  /** The key content-update offers are signed with, and when the built-in content was built. */
+  readonly contentPublicKey: string = environment.contentPublicKey;
+  readonly buildTime: string = environment.buildTime;
 }

@@ -3,6 +3,7 @@ import { Component } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Fakes, createFakes, provideFakes } from './testing/fakes';
+import { AppConfig } from './app-config';
 import { UtilProvider } from './util.provider';
 
 @Component({ selector: 'app-screen-stub', template: '' })
@@ -37,11 +38,46 @@ describe('UtilProvider', () => {
     ['the placeholder picture with a query', 'https://p.test/zintordetail.png?v=2', '男', 'coachPicTwo.png'],
     ['an address that is not text', 12, '男', 'coachPicOne.png'],
   ])('avatar rule: %s', (_label, icon, gender, portrait) => {
-    expect(setUp().util.getUserIconSrc(icon, gender)).toBe(host + portrait);
+    expect(setUp(createFakes('other')).util.getUserIconSrc(icon, gender)).toBe(host + portrait);
   });
 
   it('keeps a real picture address unchanged', () => {
     expect(setUp().util.getUserIconSrc('https://p.test/a.jpg', '女')).toBe('https://p.test/a.jpg');
+  });
+
+  // the shell's own origin (capacitor://localhost, https://localhost) holds no pictures
+  it.each([
+    [
+      'a path, in a browser',
+      'other',
+      '',
+      '/zintor_pic/coachPic/coachPicTwo.png',
+      '/zintor_pic/coachPic/coachPicTwo.png',
+    ],
+    ['a path, in the shell', 'android', '', '/zintor_pic/a.png', 'https://platform.test/zintor_pic/a.png'],
+    [
+      'a path, in the shell, with a portrait host',
+      'ios',
+      'https://img.test',
+      '/zintor_pic/a.png',
+      'https://img.test/zintor_pic/a.png',
+    ],
+    [
+      'a path, in a browser, with a portrait host',
+      'other',
+      'https://img.test',
+      '/zintor_pic/a.png',
+      'https://img.test/zintor_pic/a.png',
+    ],
+    ['no picture, in the shell', 'android', '', '', 'https://platform.test/zintor_pic/coachPic/coachPicOne.png'],
+    ['a full address, in the shell', 'android', '', 'https://p.test/a.jpg', 'https://p.test/a.jpg'],
+    ['an address of another host without a scheme', 'android', '', '//p.test/a.jpg', '//p.test/a.jpg'],
+  ] as const)('portrait paths: %s', (_label, platform, portraitHost, icon, expected) => {
+    const { util } = setUp(createFakes(platform));
+    const config = TestBed.inject(AppConfig) as { portraitHost: string; EnvInfo: { ServerURL: string } };
+    config.portraitHost = portraitHost;
+    config.EnvInfo = { ...config.EnvInfo, ServerURL: 'https://platform.test' };
+    expect(util.getUserIconSrc(icon)).toBe(expected);
   });
 
   it.each([

@@ -60,7 +60,17 @@ export class UtilProvider {
 
   /** The default portrait `name` on the picture host. */
   portrait(name: keyof typeof PORTRAITS = 'neutral'): string {
-    return this.config.portraitHost + this.config.portraitPath + PORTRAITS[name];
+    return this.pictureOrigin() + this.config.portraitPath + PORTRAITS[name];
+  }
+
+  /**
+   * Where the platform's picture paths ("/zintor_pic/…") live: the portrait host when one is
+   * set; otherwise the origin the web app came from, or inside the native shell (whose own
+   * origin is the app's bundle) the platform server.
+   */
+  private pictureOrigin(): string {
+    if (this.config.portraitHost) return this.config.portraitHost;
+    return this.device.platform() === 'other' ? '' : this.config.EnvInfo.ServerURL;
   }
 
   /** The picture to show for a person: their own, or a default one by gender. */
@@ -71,6 +81,8 @@ export class UtilProvider {
       if (gender === '女') return this.portrait('female');
       return this.portrait('neutral');
     }
+    // a path on the platform's host (not "//host/…", which names a host of its own)
+    if (icon.startsWith('/') && !icon.startsWith('//')) return this.pictureOrigin() + icon;
     return icon;
   }
 

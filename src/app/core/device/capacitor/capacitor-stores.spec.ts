@@ -1,4 +1,5 @@
-import { CapacitorStore, SecureTexts } from './capacitor-stores';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
+import { CapacitorStore, SecureTexts, secureTexts } from './capacitor-stores';
 
 const TOKEN = '_APP_MOBILE_TOKEN';
 const notImplemented = () => Promise.reject(new Error('"SecureStorage" plugin is not implemented on android'));
@@ -51,14 +52,24 @@ describe('CapacitorStore', () => {
     expect(prefs.values.has(TOKEN)).toBe(false);
   });
 
-  it('keeps the token in the preferences where secure storage refuses, and the app signed in', async () => {
-    const { store, prefs, log } = await loaded(fakePreferences({ [TOKEN]: 'abc' }), fakeSecure({}, true));
-    expect(store.get(TOKEN)).toBe('abc');
-    expect(prefs.values.get(TOKEN)).toBe('abc');
-    store.set(TOKEN, 'renewed');
-    await store.flush();
-    expect(prefs.values.get(TOKEN)).toBe('renewed');
-    expect(log).toHaveBeenCalled();
+  it('never writes a token to the preferences where secure storage refuses: it lives in memory for the run', async () => {
+    // a fresh install: nothing left in plain preferences
+    const fresh = await loaded(fakePreferences(), fakeSecure({}, true));
+    fresh.store.set(TOKEN, 'signed-in');
+    await fresh.store.flush();
+    expect(fresh.store.get(TOKEN)).toBe('signed-in');
+    expect(fresh.prefs.set).not.toHaveBeenCalled();
+    expect(fresh.log).toHaveBeenCalledWith(expect.stringContaining('kept in memory'));
+
+    // a token an earlier version left in the clear stays until secure storage takes it, and a
+    // renewed one replaces it in memory only: the old plain copy goes
+    const legacy = await loaded(fakePreferences({ [TOKEN]: 'abc' }), fakeSecure({}, true));
+    expect(legacy.store.get(TOKEN)).toBe('abc');
+    legacy.store.set(TOKEN, 'renewed');
+    await legacy.store.flush();
+    expect(legacy.store.get(TOKEN)).toBe('renewed');
+    expect(legacy.prefs.set).not.toHaveBeenCalled();
+    expect(legacy.prefs.values.has(TOKEN)).toBe(false);
   });
 
   it('writes tokens to secure storage only, other keys to the preferences, in order', async () => {
@@ -85,5 +96,38 @@ describe('CapacitorStore', () => {
     expect(store.get('a')).toBe('1');
     expect(prefs.values.get('b')).toBe('2');
     expect(log).toHaveBeenCalledWith(expect.stringContaining('disk full'));
+  });
+});
+
+describe('secureTexts', () => {
+  function plugin() {
+    return {
+      getItem: vi.fn(async () => 'v'),
+      setItem: vi.fn(async () => undefined),
+      removeItem: vi.fn(async () => undefined),
+      setSynchronize: vi.fn(async () => undefined),
+      setDefaultKeychainAccess: vi.fn(async () => undefined),
+    };
+  }
+
+  it('keeps keychain items on this iPhone: no iCloud sync, a this-device-only access class', async () => {
+    const ios = plugin();
+    await secureTexts(ios, 'ios').prepare!();
+    expect(ios.setSynchronize).toHaveBeenCalledWith(false);
+    expect(ios.setDefaultKeychainAccess).toHaveBeenCalledWith(KeychainAccess.afterFirstUnlockThisDeviceOnly);
+    const android = plugin();
+    await secureTexts(android, 'android').prepare!();
+    expect(android.setDefaultKeychainAccess).not.toHaveBeenCalled();
+  });
+
+  it('writes the tokens an earlier version kept once more, so that they take the new options', async () => {
+    const prefs = fakePreferences();
+    const secure = { ...fakeSecure({ [TOKEN]: 'kept' }), options: 'this-device-only' };
+    const first = await loaded(prefs, secure);
+    expect(first.store.get(TOKEN)).toBe('kept');
+    expect(secure.setItem).toHaveBeenCalledExactlyOnceWith(TOKEN, 'kept');
+    await loaded(prefs, secure);
+    expect(secure.setItem).toHaveBeenCalledOnce();
+    expect(prefs.values.has(TOKEN)).toBe(false);
   });
 });

@@ -43,7 +43,7 @@ import {
   CapacitorStatusBar,
 } from './capacitor-device';
 import { CapacitorPush } from './capacitor-push';
-import { CapacitorStore } from './capacitor-stores';
+import { CapacitorStore, secureTexts } from './capacitor-stores';
 import { nativePictures } from './idb-pictures';
 
 const log = () => {
@@ -58,7 +58,8 @@ export function provideCapacitorDevice(): EnvironmentProviders {
     { provide: SESSION_STORE, useFactory: () => new MemoryStore() },
     {
       provide: PERSISTENT_STORE,
-      useFactory: () => new CapacitorStore(Preferences, SecureStorage, [TOKEN_KEY, PUSH_TOKEN_KEY], log()),
+      useFactory: () =>
+        new CapacitorStore(Preferences, secureTexts(SecureStorage, platform), [TOKEN_KEY, PUSH_TOKEN_KEY], log()),
     },
     { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo(inject(Platform), platform, Device, App) },
     { provide: STATUS_BAR, useFactory: () => new CapacitorStatusBar(StatusBar) },
@@ -70,12 +71,17 @@ export function provideCapacitorDevice(): EnvironmentProviders {
     { provide: PUSH, useFactory: () => new CapacitorPush(PushNotifications, Badge, platform, log()) },
     {
       provide: CONTENT_UPDATE,
-      useFactory: () =>
-        new CapacitorContentUpdate(LiveUpdate, inject(PERSISTENT_STORE), {
-          endpoint: inject(AppConfig).contentUpdateUrl,
+      useFactory: () => {
+        const config = inject(AppConfig);
+        return new CapacitorContentUpdate(LiveUpdate, inject(PERSISTENT_STORE), {
+          endpoint: config.contentUpdateUrl,
           platform,
           appVersion: async () => (await App.getInfo()).version,
-        }),
+          publicKey: config.contentPublicKey,
+          builtInStamp: config.buildTime,
+          log: log(),
+        });
+      },
     },
     { provide: IMAGE_CACHE, useFactory: () => new WebImageCache(nativePictures(cacheStoragePictures())) },
   ]);
