@@ -3,14 +3,15 @@
  *
  *   CONTENT_UPDATE_BASE_URL=https://updates.gym.example/coach/ npm run content-bundle
  *   npm run content-bundle -- --out <folder>      (default dist/content-update/)
- *   npm run content-bundle -- --no-build          (bundle the last build as it is)
+ *   npm run content-bundle -- --no-build          (bundle the last npm run build:web as it is)
  *
  * Settings (environment variables):
  *   CONTENT_UPDATE_BASE_URL  where the output folder's files are reachable; the offer's `url` is
  *                            this address + the zip's name. https, or http on a loopback address.
  *   CONTENT_SIGNING_KEY      path of the PEM private key (RSA 2048) to sign the zip with; unset:
  *                            no signature (a shell built with LIVE_UPDATE_PUBLIC_KEY refuses it).
- *   APP_BUILD_VERSION and the other build settings of web-build.ts.
+ *   APP_BUILD_VERSION and the other build settings of web-build.ts (with --no-build, the ones
+ *                            the build was made with count; the bundle id names its version).
  *
  * What the live-update plugin (7.x) of the shell checks, from its Android and iOS sources:
  *   - the zip is unpacked and the folder holding index.html becomes the bundle (searched from the
@@ -30,7 +31,7 @@ import { createHash, createPrivateKey, createPublicKey, sign, verify, type KeyOb
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import shellConfig from '../capacitor.config';
-import { appVersion, ROOT, runWebBuild, secureAddress, SettingError } from './web-build';
+import { appVersion, readBuildRecord, ROOT, runWebBuild, secureAddress, SettingError } from './web-build';
 import { writeZip, type ZipEntry } from './zip';
 
 type Env = Record<string, string | undefined>;
@@ -149,7 +150,7 @@ export function makeBundle(settings: BundleSettings): { offer: BundleOffer; writ
   if (!existsSync(path.join(buildDir, 'index.html'))) {
     throw new SettingError(
       `no build of the web app in ${path.relative(ROOT, buildDir) || buildDir} (index.html is missing): ` +
-        'run npm run content-bundle without --no-build, or npm run build first',
+        'run npm run content-bundle without --no-build, or npm run build:web first',
     );
   }
   const now = settings.now ?? new Date();
@@ -217,8 +218,10 @@ export function main(args: readonly string[], env: Env, buildDir = path.join(ROO
   const outDir = path.resolve(ROOT, line.outDir);
   const baseUrl = baseAddress(env['CONTENT_UPDATE_BASE_URL']);
   const key = signingKey(env['CONTENT_SIGNING_KEY'], outDir);
-  const version = appVersion(env);
-  if (line.build) runWebBuild(env);
+  appVersion(env);
+  // only a build with the deployment's settings: a plain `npm run build` points at the placeholder platform
+  const record = line.build ? runWebBuild(env, path.dirname(buildDir)) : readBuildRecord(buildDir);
+  const version = record.settings.version;
   const { offer, written } = makeBundle({ buildDir, outDir, baseUrl, version, key });
   const lines = [
     '',

@@ -66,6 +66,8 @@ export function inlineScriptHashes(html: string): string[] {
 export interface PagePolicyOptions {
   /** Origin of the portraits when not this server ("" = this server). */
   portraitHost: string;
+  /** Origin of the platform when the app calls it on another origin ("" or unset: none). */
+  platform?: string;
 }
 
 /** The Content-Security-Policy of a page with these inline-script hashes and this nonce. */
@@ -78,7 +80,7 @@ export function pagePolicy(scriptHashes: readonly string[], nonce: string, optio
     "style-src-attr 'unsafe-inline'",
     `img-src ${pictures.join(' ')}`,
     "font-src 'self' data:",
-    ["connect-src 'self'", ...(options.portraitHost ? [options.portraitHost] : [])].join(' '),
+    ["connect-src 'self'", ...new Set([options.portraitHost, options.platform ?? ''].filter(Boolean))].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -117,7 +117,7 @@ export class FileCache {
     const type = contentType(real);
     const page = isPage(type);
     const built = await fs.readFile(real);
-    const nonce = page ? pageNonce(built) : '';
+    const nonce = page ? builtNonce(built) : '';
     const body = page ? withNonce(built, nonce) : built;
     const zipped = !page && compressible(type) && body.length >= 1024 ? zlib.gzipSync(body, { level: 9 }) : null;
     const entry: CachedFile = {
@@ -170,6 +170,16 @@ function servedManifest(manifest: Buffer, page: CachedFile | null): Buffer {
   } catch {
     return manifest;
   }
+}
+
+/**
+ * The nonce of a page: a digest of it when it still has the placeholder (a plain `npm run
+ * build`), or the one `npm run build:web` has already written into it (its csp-nonce meta).
+ */
+function builtNonce(html: Buffer): string {
+  const text = html.toString('utf8');
+  if (text.includes(NONCE_PLACEHOLDER)) return pageNonce(html);
+  return /<meta name="csp-nonce" content="([A-Za-z0-9+/=]+)"/.exec(text)?.[1] ?? '';
 }
 
 function withNonce(html: Buffer, nonce: string): Buffer {

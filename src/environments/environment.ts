@@ -1,11 +1,12 @@
 /*
- * A build may set the values that differ per deployment without editing this file, as global
+ * A build may set the addresses that differ per deployment without editing this file, as global
  * constants of Angular's `define` option:
- *   ng build --define APP_SERVER_URL="'https://platform.gym.example'" --define APP_BUILD_VERSION="'1.2.0'"
- * `scripts/web-build.ts` (used by `npm run cap:sync` and `npm run content-bundle`) passes the
- * environment variables of the same names on, checked. An unset constant keeps the value below.
+ *   ng build --define APP_SERVER_URL="'https://platform.gym.example'"
+ * `scripts/web-build.ts` (npm run build:web, cap:sync, content-bundle) passes the environment
+ * variables of the same names on, checked. An unset constant keeps the value below. The version
+ * is not compiled in: build:web writes APP_BUILD_VERSION into index.html (meta app-version), so
+ * a new version renames no script; `appVersion` below is the version of a build without it.
  */
-declare const APP_BUILD_VERSION: string | undefined;
 declare const APP_SERVER_URL: string | undefined;
 declare const APP_PORTRAIT_HOST: string | undefined;
 declare const APP_CONTENT_UPDATE_URL: string | undefined;
@@ -26,5 +27,5 @@ export const environment = {
     typeof APP_CONTENT_UPDATE_URL === 'string'
       ? APP_CONTENT_UPDATE_URL
       : 'https://platform.kwenlo.example/coachends/content-update/latest',
-  appVersion: typeof APP_BUILD_VERSION === 'string' ? APP_BUILD_VERSION : '0.1.0',
+  appVersion: '0.1.0',
 };

@@ -14,6 +14,11 @@ export interface EnvInfo {
   readonly FakeSwitch: boolean;
 }
 
+/** A meta value of the page the app started from ("" where there is none). */
+export function pageMeta(name: string, doc: Document | undefined = globalThis.document): string {
+  return doc?.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content.trim() ?? '';
+}
+
 /** The fixed settings of the application, chosen at build time. */
 @Injectable({ providedIn: 'root' })
 export class AppConfig {
@@ -28,7 +33,8 @@ export class AppConfig {
   /** Where the default coach portraits live ("" = the client's own origin). */
   readonly portraitHost: string = environment.portraitHost;
   readonly portraitPath = '/zintor_pic/coachPic/';
-  readonly appVersion: string = environment.appVersion;
+  /** The version build:web wrote into the page, or the environment's. */
+  readonly appVersion: string = pageMeta('app-version') || environment.appVersion;
   /** Where the native shell asks for content updates ("" = none). */
   readonly contentUpdateUrl: string = environment.contentUpdateUrl;
 }

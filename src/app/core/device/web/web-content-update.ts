@@ -23,11 +23,14 @@ interface InstalledRecord {
 }
 
 /**
- * The label of the build that is running: the content hash in the name of its main script
- * ("main-4QXF2DKS.js" gives "4QXF2DKS"), which changes with every change of the build's code.
- * "" where the script has no hashed name (a development build).
+ * The label of the build that is running: the one build:web wrote into the page (meta app-build,
+ * a digest of every file and the version), or else the content hash in the name of its main
+ * script ("main-4QXF2DKS.js" gives "4QXF2DKS"), which changes with every change of the build's
+ * code. "" where the script has no hashed name (a development build).
  */
 export function runningBuildLabel(doc: Document = document): string {
+  const written = doc.querySelector<HTMLMetaElement>('meta[name="app-build"]')?.content ?? '';
+  if (/^[A-Za-z0-9]{8}$/.test(written)) return written;
   for (const script of Array.from(doc.scripts)) {
     const label = /\/main-([A-Za-z0-9]{8})\.js(?:[?#].*)?$/.exec(script.src)?.[1];
     if (label) return label;
