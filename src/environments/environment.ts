@@ -28,4 +28,6 @@ export const environment = {
       ? APP_CONTENT_UPDATE_URL
       : 'https://platform.kwenlo.example/coachends/content-update/latest',
   appVersion: '0.1.0',
+  /** Seconds between the web app's checks for a new deployment while it stays open. */
+  webUpdateCheckSeconds: 30 * 60,
 };

@@ -35,6 +35,8 @@ export class AppConfig {
   readonly portraitPath = '/zintor_pic/coachPic/';
   /** The version build:web wrote into the page, or the environment's. */
   readonly appVersion: string = pageMeta('app-version') || environment.appVersion;
+  /** How often the web app looks for a new deployment while it stays open (and on every return to the foreground). */
+  readonly webUpdateCheckSeconds: number = environment.webUpdateCheckSeconds;
   /** Where the native shell asks for content updates ("" = none). */
   readonly contentUpdateUrl: string = environment.contentUpdateUrl;
 }

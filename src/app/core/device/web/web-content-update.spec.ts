@@ -135,5 +135,11 @@ describe('WebContentUpdate', () => {
     }
     expect(runningBuildLabel(doc)).toBe('4QXF2DKS');
     expect(runningBuildLabel(document.implementation.createHTMLDocument(''))).toBe('');
+    // build:web names the whole build, so a release that changes only the version has a label of its own
+    const meta = doc.createElement('meta');
+    meta.name = 'app-build';
+    meta.content = '363ECA4A';
+    doc.head.append(meta);
+    expect(runningBuildLabel(doc)).toBe('363ECA4A');
   });
 });
