@@ -181,6 +181,11 @@ export function finishBuild(outDir: string, settings: WebBuildSettings): WebBuil
   writeWhole(pageFile, html);
   if (manifest?.hashTable && '/index.html' in manifest.hashTable) {
     manifest.hashTable['/index.html'] = createHash('sha1').update(html, 'utf8').digest('hex');
+    // the page learns from the worker which build the server has (a rollback to one the worker keeps)
+    (manifest as { appData?: Record<string, unknown> }).appData = {
+      ...(manifest as { appData?: Record<string, unknown> }).appData,
+      build: label,
+    };
     writeWhole(manifestFile, JSON.stringify(manifest, null, 2));
   }
   const record: WebBuildRecord = {
