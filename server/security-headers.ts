@@ -19,7 +19,8 @@
  *     be the same in every answer. It lets in styles only; scripts are allowed by hash;
  *   - pictures from this server, data: URLs (Ionic's icons), blob: URLs (pictures the app keeps
  *     in its cache are shown through object addresses) and PORTRAIT_HOST; fetches from this
- *     server and PORTRAIT_HOST (the picture cache fetches the portraits).
+ *     server and PORTRAIT_HOST (the picture cache fetches the portraits), and the platform when
+ *     a build names it (npm run build:web writes the policy of its page the same way).
  * The service worker's scripts get a policy of their own: the worker fetches the app's files,
  * its manifest and what the page asks for (the portraits), and nothing else.
  */
