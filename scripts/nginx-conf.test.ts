@@ -26,6 +26,8 @@ const temp = mkdtempSync(path.join(os.tmpdir(), 'nginx-conf-'));
 // nginx started by root runs its workers as nobody, who must be able to read the build
 chmodSync(temp, 0o755);
 const NGINX = process.env['NGINX'] ?? '/usr/sbin/nginx';
+/** The platform the builds name (the shell's); nginx forwards to the one set for it. */
+const PLATFORM = 'https://platform.gym.example';
 
 function certificate(name: string): { cert: string; key: string } {
   const cert = path.join(temp, `${name}.crt`);
@@ -114,7 +116,7 @@ beforeAll(async () => {
     ['two', '1.2.1'],
   ] as const) {
     const out = path.join(temp, name);
-    builds[name] = { out, record: runWebBuild({ APP_BUILD_VERSION: version }, out) };
+    builds[name] = { out, record: runWebBuild({ APP_BUILD_VERSION: version, APP_SERVER_URL: PLATFORM }, out) };
   }
 
   // the platform: the development server, reached over https through a front with its own certificate
@@ -249,7 +251,8 @@ describe('the nginx configuration in front of the platform', () => {
       });
       expect(zlib.gunzipSync(page.body).toString()).toContain('<app-root');
     }
-    // the development server sends the same policy for the same build
+    // the development server sends the same policy for the same build, the platform included
+    expect(builds.two.record.policies.page).toContain(`connect-src 'self' ${PLATFORM};`);
     const dev = makeTestApp({ config: { staticDir: path.join(builds.two.out, 'browser') } });
     const fromDev = await dev.app.inject({ method: 'GET', url: '/' });
     expect(fromDev.headers['content-security-policy']).toBe(builds.two.record.policies.page);

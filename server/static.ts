@@ -235,11 +235,29 @@ export interface StaticOptions {
   pagePolicy: PagePolicy;
 }
 
+/**
+ * The policies `npm run build:web` recorded beside the build (web-build.json), while the page it
+ * recorded them for is the one on disk: the server then sends the policy generated from the build,
+ * with the build's hosts. Null for any other build.
+ */
+async function recordedPolicy(staticDir: string, cache: FileCache): Promise<PagePolicy | null> {
+  const page = await cache.load(staticDir, path.join(staticDir, 'index.html'));
+  if (!page) return null;
+  let record: { page?: unknown; policies?: { page?: unknown; worker?: unknown } };
+  try {
+    record = JSON.parse(await fs.readFile(path.join(path.dirname(path.resolve(staticDir)), 'web-build.json'), 'utf8'));
+  } catch {
+    return null;
+  }
+  const { page: pagePolicy, worker } = record.policies ?? {};
+  if (typeof pagePolicy !== 'string' || typeof worker !== 'string') return null;
+  if (record.page !== createHash('sha256').update(page.body).digest('hex')) return null;
+  return { page: () => pagePolicy, worker };
+}
+
 export function registerStatic(app: FastifyInstance, options: StaticOptions): void {
   const cache = new FileCache();
   const roots = [options.staticDir, ...options.extraDirs];
-
-  const policy = options.pagePolicy;
 
   app.get('/*', async (request, reply) => {
     const urlPath = pathOnly(request.url);
@@ -252,6 +270,7 @@ export function registerStatic(app: FastifyInstance, options: StaticOptions): vo
       return reply.callNotFound();
     }
 
+    const policy = (await recordedPolicy(options.staticDir, cache)) ?? options.pagePolicy;
     for (const root of roots) {
       const file = resolveInside(root, urlPath);
       if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
