@@ -1,9 +1,12 @@
 /**
  * A real content update through the service worker: one build is served and installed, a newer
  * build takes its place on the same address, and the next start of the app finds, downloads,
- * checks and installs it under the blocking dialog, then restarts into it.
+ * checks and installs it under the blocking dialog, then restarts into it. Then the deployment
+ * is rolled back while the app stays open: its return to the foreground finds the older build
+ * and runs it after the same dialog, without a reload by the coach.
  *
- * The older build is the one the end-to-end run has just made; the newer one is built once here.
+ * Both builds are made here by build:web and differ only in their version, which lives in the
+ * page alone.
  * Both servers share one database file, so the session outlives the swap.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -16,24 +19,39 @@ import { DEMO_MOBILE, DEMO_PASSWORD, expect, test } from './fixtures';
 const ROOT = path.resolve(__dirname, '..');
 const PORT = Number(process.env['UPDATE_PORT'] ?? 8414);
 const BASE = `http://127.0.0.1:${PORT}`;
-const CURRENT_BUILD = path.join(ROOT, 'dist', 'coach-client', 'browser');
+const CURRENT_BUILD_ROOT = path.join(ROOT, 'dist', 'content-update-current');
+const CURRENT_BUILD = path.join(CURRENT_BUILD_ROOT, 'browser');
 const NEXT_BUILD_ROOT = path.join(ROOT, 'dist', 'content-update-next');
 const NEXT_BUILD = path.join(NEXT_BUILD_ROOT, 'browser');
 const NEXT_VERSION = '0.1.1';
 
-/** The label the client shows for a build: the hash in its main script's name. */
+/** The label the client shows for a build: the one build:web names it by, or the hash in its main script's name. */
 function labelOf(build: string): string {
   const html = fs.readFileSync(path.join(build, 'index.html'), 'utf8');
-  return /main-([A-Za-z0-9]{8})\.js/.exec(html)![1]!;
+  return (/<meta name="app-build" content="([A-Za-z0-9]{8})">/.exec(html) ??
+    /main-([A-Za-z0-9]{8})\.js/.exec(html))![1]!;
 }
 
-function buildNext(): void {
-  execFileSync(
-    'npx',
-    ['ng', 'build', '--define', `APP_BUILD_VERSION='${NEXT_VERSION}'`, '--output-path', NEXT_BUILD_ROOT],
-    { cwd: ROOT, env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' }, stdio: 'ignore' },
-  );
+function buildWeb(out: string, version: string): void {
+  execFileSync('npx', ['tsx', 'scripts/web-build.ts', '--out', out], {
+    cwd: ROOT,
+    env: { ...process.env, APP_BUILD_VERSION: version },
+    stdio: 'ignore',
+  });
 }
+
+/** The label of the build the page runs, read from the page itself. */
+const runningLabel = (page: Page) =>
+  page
+    .evaluate(
+      () =>
+        document.querySelector<HTMLMetaElement>('meta[name="app-build"]')?.content ??
+        /main-([A-Za-z0-9]{8})\.js/.exec(
+          document.querySelector('script[src*="main-"]')?.getAttribute('src') ?? '',
+        )?.[1] ??
+        '',
+    )
+    .catch(() => '');
 
 let dbDir = '';
 let server: ChildProcess | null = null;
@@ -96,7 +114,8 @@ test.describe('content update through the service worker', () => {
 
   test.beforeAll(async () => {
     test.setTimeout(240_000);
-    buildNext();
+    buildWeb(CURRENT_BUILD_ROOT, '0.1.0');
+    buildWeb(NEXT_BUILD_ROOT, NEXT_VERSION);
     dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'content-update-'));
   });
 
@@ -105,7 +124,7 @@ test.describe('content update through the service worker', () => {
     if (dbDir) fs.rmSync(dbDir, { recursive: true, force: true });
   });
 
-  test('a newer build is found at the next start, installed under the dialog, and runs after the restart', async ({
+  test('a newer build is found at the next start and runs after the restart; a rollback reaches the open app', async ({
     page,
   }) => {
     test.setTimeout(120_000);
@@ -149,17 +168,27 @@ test.describe('content update through the service worker', () => {
       .poll(dialogs, { timeout: 30_000 })
       .toEqual([{ header: '资源加载', message: '加载中，请稍候', buttons: 0, backdropDismiss: false }]);
     // the old build runs this start; once the update is installed it restarts into the new one
-    await expect
-      .poll(
-        () => page.evaluate(() => document.querySelector('script[src*="main-"]')?.getAttribute('src')).catch(() => ''),
-        {
-          timeout: 30_000,
-        },
-      )
-      .toContain(nextLabel);
+    await expect.poll(() => runningLabel(page), { timeout: 30_000 }).toBe(nextLabel);
     await expect(page.getByText('工作台', { exact: true }).first()).toBeVisible();
 
     expect(await versionRow(page)).toBe(`${NEXT_VERSION} (${nextLabel})`);
     expect(await dialogs()).toHaveLength(1); // the new build confirms itself and finds nothing newer
+
+    // the deployment is rolled back while the app stays open on the settings screen
+    await waitForWorker(page);
+    await stopServer();
+    await startServer(CURRENT_BUILD);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(dialogs, { timeout: 30_000 }).toHaveLength(2);
+    expect((await dialogs())[1]).toEqual({
+      header: '资源加载',
+      message: '加载中，请稍候',
+      buttons: 0,
+      backdropDismiss: false,
+    });
+    await expect.poll(() => runningLabel(page), { timeout: 30_000 }).toBe(currentLabel);
+    // the restart reopened the settings screen it was on, now of the rolled-back build
+    const row = page.locator('app-setting').getByTestId('version');
+    await expect(row).toHaveText(`0.1.0 (${currentLabel})`);
   });
 });

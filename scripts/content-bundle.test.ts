@@ -8,7 +8,7 @@ import { MemoryStore } from '../src/app/core/device/web/web-stores';
 import { makeTestApp } from '../server/test-support';
 import { baseAddress, LATEST, main, makeBundle, signingKey, type BundleOffer } from './content-bundle';
 import { makeSigningKeys } from './content-keys';
-import { buildDefines, buildNumber } from './web-build';
+import { buildDefines, buildNumber, buildSettings, RECORD_FILE } from './web-build';
 import { readZip } from './zip';
 
 const temp = mkdtempSync(path.join(os.tmpdir(), 'content-bundle-'));
@@ -20,9 +20,12 @@ const folder = (name: string) => {
   return dir;
 };
 
-/** A small build of the web app: a page, hashed scripts, a nested folder, the worker's manifest. */
-function fixtureBuild(): string {
-  const dir = folder('build');
+/**
+ * A small build of the web app: a page, hashed scripts, a nested folder, the worker's manifest,
+ * in the browser folder of a build:web output with its record beside it.
+ */
+function fixtureBuild(version = '0.1.0'): string {
+  const dir = path.join(folder('build'), 'browser');
   const files: Record<string, string> = {
     'index.html':
       '<!doctype html><html><body><app-root></app-root><script src="main-ABCD1234.js"></script></body></html>',
@@ -35,6 +38,8 @@ function fixtureBuild(): string {
     mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     writeFileSync(path.join(dir, name), text);
   }
+  const page = createHash('sha256').update(files['index.html']!).digest('hex');
+  writeFileSync(path.join(dir, '..', RECORD_FILE), JSON.stringify({ settings: { version }, label: 'L', page }));
   return dir;
 }
 
@@ -184,6 +189,13 @@ describe('npm run content-bundle', () => {
   it('refuses when there is no build, and a key inside the folder it publishes', () => {
     const env = { CONTENT_UPDATE_BASE_URL: 'https://u.example/' };
     expect(() => main(['--no-build', '--out', folder('out')], env, folder('empty'))).toThrow(/no build of the web app/);
+    // a plain `npm run build`: no record of its settings, or one that no longer matches the page
+    const plain = fixtureBuild();
+    rmSync(path.join(plain, '..', RECORD_FILE));
+    expect(() => main(['--no-build', '--out', folder('out')], env, plain)).toThrow(/not a build of npm run build:web/);
+    const rebuilt = fixtureBuild();
+    writeFileSync(path.join(rebuilt, 'index.html'), '<!doctype html><p>another build</p>');
+    expect(() => main(['--no-build', '--out', folder('out')], env, rebuilt)).toThrow(/built again after/);
     const outDir = folder('out');
     const inside = path.join(outDir, 'content-signing.key');
     writeFileSync(inside, readFileSync(keys.privateFile));
@@ -202,7 +214,7 @@ describe('npm run content-bundle', () => {
 });
 
 describe('build settings from the environment', () => {
-  /** The defines as a record, without the build time (checked on its own). */
+  /** The defines as a record. */
   const defines = (env: Record<string, string>) => {
     const args = buildDefines(env);
     const values: Record<string, unknown> = {};
@@ -210,20 +222,16 @@ describe('build settings from the environment', () => {
       const [key, value] = args[i + 1]!.split(/=(.*)/s);
       values[key!] = JSON.parse(value!);
     }
-    expect(values['APP_BUILD_TIME']).toMatch(/^\d{14}$/);
-    delete values['APP_BUILD_TIME'];
     return values;
   };
   const committedKey = readFileSync(path.join(__dirname, '..', 'content-signing.pub'), 'utf8');
 
-  it('passes each one set as a checked string constant, and the version from package.json by default', () => {
+  it('passes each address set as a checked string constant; the version and build time go into the page', () => {
     const version = JSON.parse(readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8')).version;
     // no server address: no content updates, and never a placeholder endpoint
-    expect(defines({})).toEqual({
-      APP_BUILD_VERSION: version,
-      APP_CONTENT_UPDATE_URL: '',
-      APP_CONTENT_PUBLIC_KEY: committedKey,
-    });
+    expect(defines({})).toEqual({ APP_CONTENT_UPDATE_URL: '', APP_CONTENT_PUBLIC_KEY: committedKey });
+    const settings = buildSettings({});
+    expect(settings).toEqual({ version, buildTime: expect.stringMatching(/^\d{14}$/), contentUpdateUrl: '' });
     expect(
       defines({
         APP_BUILD_VERSION: '1.3.0-rc.1',
@@ -233,7 +241,6 @@ describe('build settings from the environment', () => {
         LIVE_UPDATE_PUBLIC_KEY: keys.publicPem,
       }),
     ).toEqual({
-      APP_BUILD_VERSION: '1.3.0-rc.1',
       APP_SERVER_URL: 'https://platform.gym.example',
       APP_PORTRAIT_HOST: 'https://img.gym.example',
       APP_CONTENT_UPDATE_URL: 'https://updates.gym.example/coach/latest',
@@ -264,6 +271,9 @@ describe('build settings from the environment', () => {
     [{ APP_SERVER_URL: 'https://platform.gym.example/api' }, /APP_SERVER_URL must be an origin/],
     [{ APP_SERVER_URL: 'platform.gym.example' }, /APP_SERVER_URL must be an origin/],
     [{ APP_CONTENT_UPDATE_URL: 'http://192.168.1.5:8100/coachends/content-update/latest' }, /must be an https/],
+    [{ APP_SERVER_URL: 'http://platform.gym.example' }, /APP_SERVER_URL must be an https/],
+    [{ APP_PORTRAIT_HOST: 'http://192.168.1.5:8100' }, /APP_PORTRAIT_HOST must be an https/],
+    [{ APP_PORTRAIT_HOST: '/zintor_pic' }, /APP_PORTRAIT_HOST must be an origin/],
     [{ APP_BUILD_VERSION: '1.2"; alert(1); "' }, /APP_BUILD_VERSION must be a version/],
     [{ APP_BUILD_VERSION: 'abc' }, /APP_BUILD_VERSION must be a version/],
     [{ APP_BUILD_VERSION: '1.2' }, /APP_BUILD_VERSION must be a version/],
@@ -289,6 +299,12 @@ describe('build settings from the environment', () => {
     ],
   ])('refuses %o', (env, message) => {
     expect(() => buildDefines(env)).toThrow(message);
+  });
+
+  it('takes plain http only on the loopback addresses', () => {
+    expect(
+      buildSettings({ APP_SERVER_URL: 'http://localhost:8100', APP_PORTRAIT_HOST: 'http://127.0.0.1:8100/' }),
+    ).toMatchObject({ serverUrl: 'http://localhost:8100', portraitHost: 'http://127.0.0.1:8100' });
   });
 });
 

@@ -3,7 +3,7 @@
  *
  *   CONTENT_UPDATE_BASE_URL=https://updates.gym.example/coach/ npm run content-bundle
  *   npm run content-bundle -- --out <folder>      (default dist/content-update/)
- *   npm run content-bundle -- --no-build          (bundle the last build as it is)
+ *   npm run content-bundle -- --no-build          (bundle the last npm run build:web as it is)
  *
  * Settings (environment variables):
  *   CONTENT_UPDATE_BASE_URL  where the output folder's files are reachable; the offer's `url` is
@@ -11,7 +11,8 @@
  *   CONTENT_SIGNING_KEY      path of the PEM private key (RSA 2048) to sign the zip and the offer
  *                            with; unset: no signatures (every shell refuses such a bundle; it
  *                            serves only tests of the endpoint).
- *   APP_BUILD_VERSION and the other build settings of web-build.ts.
+ *   APP_BUILD_VERSION and the other build settings of web-build.ts (with --no-build, the ones
+ *                            the build was made with count; the bundle id names its version).
  *
  * What the live-update plugin (7.x) of the shell checks, from its Android and iOS sources:
  *   - the zip is unpacked and the folder holding index.html becomes the bundle (searched from the
@@ -36,7 +37,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync,
 import path from 'node:path';
 import shellConfig from '../capacitor.config';
 import { offerText } from '../src/app/core/device/capacitor/capacitor-content-update';
-import { appVersion, buildStamp, ROOT, runWebBuild, secureAddress, SettingError } from './web-build';
+import { appVersion, buildStamp, readBuildRecord, ROOT, runWebBuild, secureAddress, SettingError } from './web-build';
 import { shellPublicKey } from './shell-key';
 import { writeZip, type ZipEntry } from './zip';
 
@@ -160,7 +161,7 @@ export function makeBundle(settings: BundleSettings): { offer: BundleOffer; writ
   if (!existsSync(path.join(buildDir, 'index.html'))) {
     throw new SettingError(
       `no build of the web app in ${path.relative(ROOT, buildDir) || buildDir} (index.html is missing): ` +
-        'run npm run content-bundle without --no-build, or npm run build first',
+        'run npm run content-bundle without --no-build, or npm run build:web first',
     );
   }
   const now = settings.now ?? new Date();
@@ -230,13 +231,15 @@ export function main(args: readonly string[], env: Env, buildDir = path.join(ROO
   const outDir = path.resolve(ROOT, line.outDir);
   const baseUrl = baseAddress(env['CONTENT_UPDATE_BASE_URL']);
   const key = signingKey(env['CONTENT_SIGNING_KEY'], outDir);
-  const version = appVersion(env);
+  appVersion(env);
   if (key && !pairsWithShell(key, env)) {
     console.warn(
       '注意：CONTENT_SIGNING_KEY 与原生壳的公钥（content-signing.pub 或 LIVE_UPDATE_PUBLIC_KEY）不是一对，手机不会安装此更新包',
     );
   }
-  if (line.build) runWebBuild(env);
+  // only a build with the deployment's settings: a plain `npm run build` points at the placeholder platform
+  const record = line.build ? runWebBuild(env, path.dirname(buildDir)) : readBuildRecord(buildDir);
+  const version = record.settings.version;
   const { offer, written } = makeBundle({ buildDir, outDir, baseUrl, version, key });
   const lines = [
     '',

@@ -5,6 +5,7 @@ import { boundConnectionsPerAddress, trustedProxy } from './connections';
 import { applyFault, decide, setChaos, type ChaosHolder, type ChaosSettings } from './chaos';
 import type { ServerConfig } from './config';
 import { registerContentUpdate } from './content-update';
+import { registerCors } from './cors';
 import { MESSAGES, OpFailure, STATUS, type Envelope } from './envelope';
 import { FAKE_RESULT_PREFIX, registerFakeResults } from './fake-results';
 import { hostCheck } from './host-check';
@@ -144,6 +145,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     hostCheck({ host: config.host, allowedHosts: config.allowedHosts, interfaceAddresses: deps.interfaceAddresses }),
   );
   registerSecurityHeaders(app);
+  registerCors(app, config.corsOrigins);
 
   // Fault injection on the operation routes, before sessions and bodies are looked at.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {

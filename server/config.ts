@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseChaos, type ChaosSettings } from './chaos';
+import { parseCorsOrigins } from './cors';
 import { isLoopbackHost } from './host-check';
 
 /** The repository root: this file lives in `<root>/server/`. */
@@ -76,6 +77,8 @@ export interface ServerConfig {
   testHooks: boolean;
   /** Folder of content-update bundles (npm run content-bundle) served to the native shell; "" = off. */
   contentUpdateDir: string;
+  /** Origins whose pages may call the operations (the native shell's); none = no cross-origin calls. */
+  corsOrigins: string[];
 }
 
 export const DEFAULTS = {
@@ -304,5 +307,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     chaos,
     testHooks: testHooks === '1',
     contentUpdateDir: contentUpdateDir === undefined ? '' : fromRoot(contentUpdateDir),
+    corsOrigins: parseCorsOrigins(text(env, 'CORS_ORIGINS')),
   };
 }

@@ -82,6 +82,7 @@ describe('content-update offers', () => {
   it.each<[string, (dir: string, id: string) => void]>([
     ['an empty folder', (dir) => rmSync(path.join(dir, LATEST))],
     ['an offer that is no JSON', (dir) => writeFileSync(path.join(dir, LATEST), '{"bundleId": ')],
+    ['a built-in offer with more in it', (dir) => writeFileSync(path.join(dir, LATEST), '{"builtin":true,"url":"x"}')],
     [
       'an offer without a checksum',
       (dir) => writeFileSync(path.join(dir, LATEST), '{"bundleId":"1","url":"https://x/1.zip"}'),

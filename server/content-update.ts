@@ -4,7 +4,9 @@
  *
  *   GET /coachends/content-update/latest   the offer in the folder's latest.json,
  *                                          { bundleId, url, checksum, signature?, offerSignature? }, or {} when
- *                                          there is none or it does not hold together
+ *                                          there is none or it does not hold together, or
+ *                                          { "builtin": true } as it stands: phones drop any
+ *                                          downloaded bundle and run the content of their binary
  *   GET /coachends/content-update/<id>.zip a bundle of the folder
  *
  * The offer goes out only when its zip is in the folder and has the checksum it names, so a
@@ -40,8 +42,15 @@ const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 /** latest.json is a few hundred bytes; anything much larger is not an offer. */
 const MAX_OFFER_BYTES = 16 * 1024;
 
+/** The offer that sends phones back to the content inside the app's binary. */
+export interface BuiltinOffer {
+  builtin: true;
+}
+
+export const isBuiltin = (offer: ContentOffer | BuiltinOffer): offer is BuiltinOffer => 'builtin' in offer;
+
 /** The offer in this JSON text, or null when it is not one. */
-export function parseOffer(text: string): ContentOffer | null {
+export function parseOffer(text: string): ContentOffer | BuiltinOffer | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -49,6 +58,9 @@ export function parseOffer(text: string): ContentOffer | null {
     return null;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  if ((value as Record<string, unknown>)['builtin'] === true) {
+    return Object.keys(value).length === 1 ? { builtin: true } : null;
+  }
   const { bundleId, url, checksum, signature } = value as Record<string, unknown>;
   if (typeof bundleId !== 'string' || !BUNDLE_ID.test(bundleId) || bundleId === 'public') return null;
   if (typeof checksum !== 'string' || !HEX_SHA256.test(checksum)) return null;
@@ -104,13 +116,14 @@ export function registerContentUpdate(app: FastifyInstance, options: ContentUpda
     return sum;
   }
 
-  async function latest(): Promise<ContentOffer | null> {
+  async function latest(): Promise<ContentOffer | BuiltinOffer | null> {
     const file = await fileInside(dir, LATEST_FILE);
     if (!file) return null;
     const stat = await fs.stat(file);
     if (stat.size > MAX_OFFER_BYTES) return null;
     const offer = parseOffer(await fs.readFile(file, 'utf8'));
     if (!offer) return null;
+    if (isBuiltin(offer)) return offer;
     const zip = await fileInside(dir, `${offer.bundleId}.zip`);
     if (!zip) return null;
     return (await checksumOf(zip)) === offer.checksum ? offer : null;

@@ -5,7 +5,13 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { API_PREFIX } from './operation';
-import { inlineScriptHashes, LOCKED_POLICY, NONCE_PLACEHOLDER } from './security-headers';
+import {
+  inlineScriptHashes,
+  LOCKED_POLICY,
+  NONCE_PLACEHOLDER,
+  pagePolicy,
+  type PagePolicyOptions,
+} from './security-headers';
 import { makeTestApp, type TestApp } from './test-support';
 
 let t: TestApp;
@@ -85,6 +91,15 @@ describe('standard response headers', () => {
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
     expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it('names the platform in connect-src once, beside the portrait host', () => {
+    const connect = (options: PagePolicyOptions) => /connect-src [^;]*/.exec(pagePolicy([], 'n', options))![0];
+    expect(connect({ portraitHost: 'https://img.x', platform: 'https://p.x' })).toBe(
+      "connect-src 'self' https://img.x https://p.x",
+    );
+    expect(connect({ portraitHost: 'https://p.x', platform: 'https://p.x' })).toBe("connect-src 'self' https://p.x");
+    expect(connect({ portraitHost: '' })).toBe("connect-src 'self'");
   });
 
   it('answers the worker manifest with the hash of the page as served, and the worker scripts with a fetch-only policy', async () => {

@@ -19,7 +19,8 @@
  *     be the same in every answer. It lets in styles only; scripts are allowed by hash;
  *   - pictures from this server, data: URLs (Ionic's icons), blob: URLs (pictures the app keeps
  *     in its cache are shown through object addresses) and PORTRAIT_HOST; fetches from this
- *     server and PORTRAIT_HOST (the picture cache fetches the portraits).
+ *     server and PORTRAIT_HOST (the picture cache fetches the portraits), and the platform when
+ *     a build names it (npm run build:web writes the policy of its page the same way).
  * The service worker's scripts get a policy of their own: the worker fetches the app's files,
  * its manifest and what the page asks for (the portraits), and nothing else.
  */
@@ -66,6 +67,8 @@ export function inlineScriptHashes(html: string): string[] {
 export interface PagePolicyOptions {
   /** Origin of the portraits when not this server ("" = this server). */
   portraitHost: string;
+  /** Origin of the platform when the app calls it on another origin ("" or unset: none). */
+  platform?: string;
 }
 
 /** The Content-Security-Policy of a page with these inline-script hashes and this nonce. */
@@ -78,7 +81,7 @@ export function pagePolicy(scriptHashes: readonly string[], nonce: string, optio
     "style-src-attr 'unsafe-inline'",
     `img-src ${pictures.join(' ')}`,
     "font-src 'self' data:",
-    ["connect-src 'self'", ...(options.portraitHost ? [options.portraitHost] : [])].join(' '),
+    ["connect-src 'self'", ...new Set([options.portraitHost, options.platform ?? ''].filter(Boolean))].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

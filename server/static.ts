@@ -121,7 +121,7 @@ export class FileCache {
     const type = contentType(real);
     const page = isPage(type);
     const built = await fs.readFile(real);
-    const nonce = page ? pageNonce(built) : '';
+    const nonce = page ? builtNonce(built) : '';
     const body = page ? withNonce(built, nonce) : built;
     const zipped = !page && compressible(type) && body.length >= 1024 ? zlib.gzipSync(body, { level: 9 }) : null;
     const entry: CachedFile = {
@@ -174,6 +174,16 @@ function servedManifest(manifest: Buffer, page: CachedFile | null): Buffer {
   } catch {
     return manifest;
   }
+}
+
+/**
+ * The nonce of a page: a digest of it when it still has the placeholder (a plain `npm run
+ * build`), or the one `npm run build:web` has already written into it (its csp-nonce meta).
+ */
+function builtNonce(html: Buffer): string {
+  const text = html.toString('utf8');
+  if (text.includes(NONCE_PLACEHOLDER)) return pageNonce(html);
+  return /<meta name="csp-nonce" content="([A-Za-z0-9+/=]+)"/.exec(text)?.[1] ?? '';
 }
 
 function withNonce(html: Buffer, nonce: string): Buffer {
@@ -229,11 +239,29 @@ export interface StaticOptions {
   pagePolicy: PagePolicy;
 }
 
+/**
+ * The policies `npm run build:web` recorded beside the build (web-build.json), while the page it
+ * recorded them for is the one on disk: the server then sends the policy generated from the build,
+ * with the build's hosts. Null for any other build.
+ */
+async function recordedPolicy(staticDir: string, cache: FileCache): Promise<PagePolicy | null> {
+  const page = await cache.load(staticDir, path.join(staticDir, 'index.html'));
+  if (!page) return null;
+  let record: { page?: unknown; policies?: { page?: unknown; worker?: unknown } };
+  try {
+    record = JSON.parse(await fs.readFile(path.join(path.dirname(path.resolve(staticDir)), 'web-build.json'), 'utf8'));
+  } catch {
+    return null;
+  }
+  const { page: pagePolicy, worker } = record.policies ?? {};
+  if (typeof pagePolicy !== 'string' || typeof worker !== 'string') return null;
+  if (record.page !== createHash('sha256').update(page.body).digest('hex')) return null;
+  return { page: () => pagePolicy, worker };
+}
+
 export function registerStatic(app: FastifyInstance, options: StaticOptions): void {
   const cache = new FileCache();
   const roots = [options.staticDir, ...options.extraDirs];
-
-  const policy = options.pagePolicy;
 
   app.get('/*', async (request, reply) => {
     const urlPath = pathOnly(request.url);
@@ -246,6 +274,7 @@ export function registerStatic(app: FastifyInstance, options: StaticOptions): vo
       return reply.callNotFound();
     }
 
+    const policy = (await recordedPolicy(options.staticDir, cache)) ?? options.pagePolicy;
     for (const root of roots) {
       const file = resolveInside(root, urlPath);
       if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');

@@ -10,4 +10,6 @@ export const environment = {
   contentPublicKey: '',
   buildTime: '',
   appVersion: '0.1.0-dev',
+  /** Seconds between the web app's checks for a new deployment while it stays open. */
+  webUpdateCheckSeconds: 30 * 60,
 };

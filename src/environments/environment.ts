@@ -1,16 +1,17 @@
 /*
- * A build may set the values that differ per deployment without editing this file, as global
+ * A build may set the addresses that differ per deployment without editing this file, as global
  * constants of Angular's `define` option:
- *   ng build --define APP_SERVER_URL="'https://platform.gym.example'" --define APP_BUILD_VERSION="'1.2.0'"
- * `scripts/web-build.ts` (used by `npm run cap:sync` and `npm run content-bundle`) passes the
- * environment variables of the same names on, checked. An unset constant keeps the value below.
+ *   ng build --define APP_SERVER_URL="'https://platform.gym.example'"
+ * `scripts/web-build.ts` (npm run build:web, cap:sync, content-bundle) passes the environment
+ * variables of the same names on, checked. An unset constant keeps the value below. The version
+ * is not compiled in: build:web writes APP_BUILD_VERSION into index.html (meta app-version), so
+ * a new version renames no script; `appVersion` below is the version of a build without it.
+ * The build's time goes the same way (meta app-build-time).
  */
-declare const APP_BUILD_VERSION: string | undefined;
 declare const APP_SERVER_URL: string | undefined;
 declare const APP_PORTRAIT_HOST: string | undefined;
 declare const APP_CONTENT_UPDATE_URL: string | undefined;
 declare const APP_CONTENT_PUBLIC_KEY: string | undefined;
-declare const APP_BUILD_TIME: string | undefined;
 
 /** Build-time settings of the shipped client. */
 export const environment = {
@@ -27,7 +28,9 @@ export const environment = {
   contentUpdateUrl: typeof APP_CONTENT_UPDATE_URL === 'string' ? APP_CONTENT_UPDATE_URL : '',
   /** The PEM public key content-update offers are signed with; "" takes no offer. */
   contentPublicKey: typeof APP_CONTENT_PUBLIC_KEY === 'string' ? APP_CONTENT_PUBLIC_KEY : '',
-  /** When this content was built (yyyymmddhhmmss, UTC); "" when the build did not say. */
-  buildTime: typeof APP_BUILD_TIME === 'string' ? APP_BUILD_TIME : '',
-  appVersion: typeof APP_BUILD_VERSION === 'string' ? APP_BUILD_VERSION : '0.1.0',
+  /** When this content was built (yyyymmddhhmmss, UTC), for a build without meta app-build-time. */
+  buildTime: '',
+  appVersion: '0.1.0',
+  /** Seconds between the web app's checks for a new deployment while it stays open. */
+  webUpdateCheckSeconds: 30 * 60,
 };

@@ -14,6 +14,11 @@ export interface EnvInfo {
   readonly FakeSwitch: boolean;
 }
 
+/** A meta value of the page the app started from ("" where there is none). */
+export function pageMeta(name: string, doc: Document | undefined = globalThis.document): string {
+  return doc?.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content.trim() ?? '';
+}
+
 /** The fixed settings of the application, chosen at build time. */
 @Injectable({ providedIn: 'root' })
 export class AppConfig {
@@ -28,10 +33,13 @@ export class AppConfig {
   /** Where the default coach portraits live ("" = the client's own origin). */
   readonly portraitHost: string = environment.portraitHost;
   readonly portraitPath = '/zintor_pic/coachPic/';
-  readonly appVersion: string = environment.appVersion;
+  /** The version build:web wrote into the page, or the environment's. */
+  readonly appVersion: string = pageMeta('app-version') || environment.appVersion;
+  /** How often the web app looks for a new deployment while it stays open (and on every return to the foreground). */
+  readonly webUpdateCheckSeconds: number = environment.webUpdateCheckSeconds;
   /** Where the native shell asks for content updates ("" = none). */
   readonly contentUpdateUrl: string = environment.contentUpdateUrl;
   /** The key content-update offers are signed with, and when the built-in content was built. */
   readonly contentPublicKey: string = environment.contentPublicKey;
-  readonly buildTime: string = environment.buildTime;
+  readonly buildTime: string = pageMeta('app-build-time') || environment.buildTime;
 }

@@ -160,4 +160,55 @@ describe('HotUpdateProvider', () => {
       vi.useRealTimers();
     }
   });
+
+  describe('while the app keeps running', () => {
+    const visible = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    afterEach(() => {
+      visible('visible');
+      vi.useRealTimers();
+    });
+
+    it('looks again on each return to the foreground and at the interval, and updates under the same dialog', async () => {
+      vi.useFakeTimers();
+      const { hot, updates, create } = setUp({
+        prepare: (f) => Object.assign(f.contentUpdate, { recheckSeconds: 600 }),
+      });
+      await hot.init();
+      expect(updates.checkForUpdate).toHaveBeenCalledTimes(1);
+      visible('hidden');
+      await vi.advanceTimersByTimeAsync(600_000); // hidden: neither the return nor the timer checks
+      expect(updates.checkForUpdate).toHaveBeenCalledTimes(1);
+      visible('visible');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(updates.checkForUpdate).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(updates.checkForUpdate).toHaveBeenCalledTimes(3);
+      expect(create).not.toHaveBeenCalled();
+
+      // a new deployment (or one rolled back): the first-load flow, then the restart
+      updates.checkForUpdate.mockResolvedValue(true);
+      visible('visible');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(create).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ header: '资源加载', message: '加载中，请稍候' }),
+      );
+      expect(updates.installOnNextRestart).toHaveBeenCalledOnce();
+      expect(updates.restart).toHaveBeenCalledOnce();
+      visible('visible');
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(updates.checkForUpdate).toHaveBeenCalledTimes(4);
+    });
+
+    it('checks only at start where the update service does not ask for more (the native shell)', async () => {
+      vi.useFakeTimers();
+      const { hot, updates } = setUp();
+      await hot.init();
+      visible('visible');
+      await vi.advanceTimersByTimeAsync(24 * 3600_000);
+      expect(updates.checkForUpdate).toHaveBeenCalledOnce();
+    });
+  });
 });

@@ -17,9 +17,12 @@ export class HotUpdateProvider {
   private readonly toaster = inject(ToasterProvider);
   private readonly injector = inject(Injector);
   private updateAlert: HTMLIonAlertElement | null = null;
-  /** The procedure runs once per start, and so does the dialog. */
+  /** The procedure runs once per start, and so does the dialog (a failed update waits for the next start). */
   private started = false;
   private updateShown = false;
+  private watching = false;
+  /** A check started by a return to the foreground or the timer, while it runs. */
+  private rechecking: Promise<void> | null = null;
 
   async init(): Promise<void> {
     if (!this.config.EnvInfo.CodePushOpen || this.started) return;
@@ -31,6 +34,30 @@ export class HotUpdateProvider {
       return;
     }
     await this.checkAndUpdate();
+    this.watchForUpdates();
+  }
+
+  /**
+   * Where the update service asks for it (the web app, open in a tab for days), the check runs
+   * again each time the app comes back to the foreground and at an interval while it is shown,
+   * so an open app learns of a new deployment, or of one rolled back, without a reload.
+   */
+  private watchForUpdates(): void {
+    const seconds = this.updates.recheckSeconds ?? 0;
+    if (seconds <= 0 || this.watching || typeof document === 'undefined') return;
+    this.watching = true;
+    const recheck = () => {
+      if (document.visibilityState === 'visible') void this.recheck();
+    };
+    document.addEventListener('visibilitychange', recheck);
+    setInterval(recheck, seconds * 1000);
+  }
+
+  private recheck(): Promise<void> {
+    // the dialog has been shown in this start: the update runs, or a failed one waits for the next start
+    if (this.updateShown) return Promise.resolve();
+    this.rechecking ??= this.checkAndUpdate().finally(() => (this.rechecking = null));
+    return this.rechecking;
   }
 
   async checkAndUpdate(): Promise<void> {
@@ -57,7 +84,9 @@ export class HotUpdateProvider {
       return;
     }
     if (downloaded) await this.installPackage();
-    else await this.closeUpdateAlert();
+    else {
+      await this.closeUpdateAlert();
+    }
   }
 
   async installPackage(): Promise<void> {

@@ -52,8 +52,9 @@ export function provideWebDevice(): EnvironmentProviders {
       useFactory: () => {
         const injector = inject(EnvironmentInjector);
         const enabled = !isDevMode();
-        return new LazyContentUpdate(() =>
-          import('./web/web-content-update').then((m) => m.startWebContentUpdate(injector, enabled)),
+        return new LazyContentUpdate(
+          () => import('./web/web-content-update').then((m) => m.startWebContentUpdate(injector, enabled)),
+          inject(AppConfig).webUpdateCheckSeconds,
         );
       },
     },

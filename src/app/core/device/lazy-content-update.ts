@@ -8,7 +8,10 @@ import { ContentPackage, ContentUpdatePort } from './ports';
 export class LazyContentUpdate implements ContentUpdatePort {
   private adapter: Promise<ContentUpdatePort> | null = null;
 
-  constructor(private readonly load: () => Promise<ContentUpdatePort>) {}
+  constructor(
+    private readonly load: () => Promise<ContentUpdatePort>,
+    readonly recheckSeconds?: number,
+  ) {}
 
   getCurrentPackage(): Promise<ContentPackage | null> {
     return this.port().then((port) => port.getCurrentPackage());

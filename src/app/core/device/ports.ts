@@ -96,6 +96,11 @@ export interface ContentPackage {
 }
 
 export interface ContentUpdatePort {
+  /**
+   * Seconds between further checks while the app keeps running, and a check each time it comes
+   * back to the foreground (the web app, whose tab may stay open for days); unset: at start only.
+   */
+  readonly recheckSeconds?: number;
   getCurrentPackage(): Promise<ContentPackage | null>;
   notifyReady(): Promise<void>;
   /** Asks for a newer package; resolves true when one can be downloaded. */

@@ -24,7 +24,8 @@ function fakeWorker(isEnabled = true) {
 /** One start of the app running the build `label` on a device with `store`. */
 function start(label: string, store: MemoryStore, worker = fakeWorker()) {
   const reload = vi.fn();
-  return { updates: new WebContentUpdate(worker.sw, store, label, reload), worker, reload };
+  const forget = vi.fn(() => Promise.resolve());
+  return { updates: new WebContentUpdate(worker.sw, store, label, reload, forget), worker, reload, forget };
 }
 
 describe('WebContentUpdate', () => {
@@ -126,6 +127,31 @@ describe('WebContentUpdate', () => {
     await expect(start('AAAA1111', store).updates.getCurrentPackage()).resolves.toBeNull();
   });
 
+  it('offers a rollback to a build the worker still keeps like an update, and forgets the worker to restart into it', async () => {
+    const store = new MemoryStore();
+    const running = start('BBBB2222', store);
+    // the server's build is the running one: nothing to do
+    let found = running.updates.checkForUpdate();
+    running.worker.emit({ type: 'NO_NEW_VERSION_DETECTED', version: { hash: 'b2', appData: { build: 'BBBB2222' } } });
+    await expect(found).resolves.toBe(false);
+    // the server went back to an older build, which the worker knows and so does not call new
+    found = running.updates.checkForUpdate();
+    running.worker.emit({ type: 'NO_NEW_VERSION_DETECTED', version: { hash: 'a1', appData: { build: 'AAAA1111' } } });
+    await expect(found).resolves.toBe(true);
+    await expect(running.updates.download()).resolves.toBe(true);
+    await running.updates.installOnNextRestart();
+    await running.updates.restart();
+    expect(running.forget).toHaveBeenCalledOnce();
+    expect(running.forget.mock.invocationCallOrder[0]).toBeLessThan(running.reload.mock.invocationCallOrder[0]!);
+
+    const after = start('AAAA1111', store);
+    await expect(after.updates.getCurrentPackage()).resolves.toEqual({
+      label: 'AAAA1111',
+      isFirstRun: true,
+      failedInstall: false,
+    });
+  });
+
   it('takes the build label from the hashed name of the main script', () => {
     const doc = document.implementation.createHTMLDocument('');
     for (const src of ['https://x.example/polyfills.js', 'https://x.example/main-4QXF2DKS.js']) {
@@ -135,5 +161,11 @@ describe('WebContentUpdate', () => {
     }
     expect(runningBuildLabel(doc)).toBe('4QXF2DKS');
     expect(runningBuildLabel(document.implementation.createHTMLDocument(''))).toBe('');
+    // build:web names the whole build, so a release that changes only the version has a label of its own
+    const meta = doc.createElement('meta');
+    meta.name = 'app-build';
+    meta.content = '363ECA4A';
+    doc.head.append(meta);
+    expect(runningBuildLabel(doc)).toBe('363ECA4A');
   });
 });

@@ -23,16 +23,30 @@ interface InstalledRecord {
 }
 
 /**
- * The label of the build that is running: the content hash in the name of its main script
- * ("main-4QXF2DKS.js" gives "4QXF2DKS"), which changes with every change of the build's code.
- * "" where the script has no hashed name (a development build).
+ * The label of the build that is running: the one build:web wrote into the page (meta app-build,
+ * a digest of every file and the version), or else the content hash in the name of its main
+ * script ("main-4QXF2DKS.js" gives "4QXF2DKS"), which changes with every change of the build's
+ * code. "" where the script has no hashed name (a development build).
  */
 export function runningBuildLabel(doc: Document = document): string {
+  const written = doc.querySelector<HTMLMetaElement>('meta[name="app-build"]')?.content ?? '';
+  if (/^[A-Za-z0-9]{8}$/.test(written)) return written;
   for (const script of Array.from(doc.scripts)) {
     const label = /\/main-([A-Za-z0-9]{8})\.js(?:[?#].*)?$/.exec(script.src)?.[1];
     if (label) return label;
   }
   return '';
+}
+
+/**
+ * Forgets the service worker and what it keeps (its caches are named "ngsw:…"), so the next
+ * load comes from the server as it is and the worker starts afresh from it.
+ */
+export async function forgetWorker(): Promise<void> {
+  const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
+  await Promise.all(registrations.map((registration) => registration.unregister()));
+  if (typeof caches === 'undefined') return;
+  for (const name of await caches.keys()) if (name.startsWith('ngsw:')) await caches.delete(name);
 }
 
 /**
@@ -42,6 +56,12 @@ export function runningBuildLabel(doc: Document = document): string {
  *
  * The worker also looks for new versions by itself (after navigations). A version it has made
  * ready is offered by the next `checkForUpdate`; nothing here acts on its own.
+ *
+ * A deployment rolled back to a build the worker still keeps is no new version to the worker: it
+ * answers "no new version" naming the server's build (the `build` build:web writes into the
+ * manifest's appData) and goes on serving the newer one. When that build is not the one running,
+ * the check offers it like an update, and the restart forgets the worker before it reloads, so
+ * the page and then the worker come from the server's build.
  */
 export class WebContentUpdate implements ContentUpdatePort {
   /** A version the worker has downloaded and checked, not yet running. */
@@ -50,6 +70,8 @@ export class WebContentUpdate implements ContentUpdatePort {
   private failure: string | null = null;
   /** The worker's answer to the last check: true once a new version is ready. */
   private check: Promise<boolean> | null = null;
+  /** The server's build is an older one the worker keeps, not the one running. */
+  private rolledBack = false;
   /** Set once this start has installed an update: until the restart, the package is the one it had. */
   private beforeInstall: { package: ContentPackage | null } | null = null;
 
@@ -58,6 +80,7 @@ export class WebContentUpdate implements ContentUpdatePort {
     private readonly store: KeyValueStore,
     private readonly label: string = runningBuildLabel(),
     private readonly reload: () => void = () => location.reload(),
+    private readonly forget: () => Promise<void> = forgetWorker,
   ) {
     if (!sw.isEnabled) return;
     sw.versionUpdates.subscribe((event) => {
@@ -66,6 +89,9 @@ export class WebContentUpdate implements ContentUpdatePort {
         this.failure = null;
       } else if (event.type === 'VERSION_INSTALLATION_FAILED') {
         this.failure = event.error || 'installation failed';
+      } else if (event.type === 'NO_NEW_VERSION_DETECTED') {
+        const build = (event.version.appData as { build?: unknown } | undefined)?.build;
+        this.rolledBack = typeof build === 'string' && this.label !== '' && build !== this.label;
       }
     });
   }
@@ -89,12 +115,12 @@ export class WebContentUpdate implements ContentUpdatePort {
 
   /** True as soon as the worker names a new version (it goes on to download it) or has one ready. */
   checkForUpdate(): Promise<boolean> {
-    if (this.ready) return Promise.resolve(true);
+    if (this.ready || this.rolledBack) return Promise.resolve(true);
     if (!this.sw.isEnabled) return Promise.resolve(false);
     this.failure = null;
     return new Promise<boolean>((resolve, reject) => {
       const subscription = this.sw.versionUpdates.subscribe((event) =>
-        finish(() => resolve(event.type !== 'NO_NEW_VERSION_DETECTED')),
+        finish(() => resolve(event.type !== 'NO_NEW_VERSION_DETECTED' || this.rolledBack)),
       );
       const finish = (settle: () => void) => {
         subscription.unsubscribe();
@@ -110,7 +136,8 @@ export class WebContentUpdate implements ContentUpdatePort {
 
   /** Waits for the worker's download; a file that fails its hash check makes the download fail. */
   async download(): Promise<boolean> {
-    if (this.ready) return true;
+    // a rolled-back build is fetched from the server by the restart
+    if (this.ready || this.rolledBack) return true;
     if (!this.check) return false;
     const found = await this.check;
     if (this.failure !== null) throw new Error(this.failure);
@@ -126,6 +153,7 @@ export class WebContentUpdate implements ContentUpdatePort {
   }
 
   async restart(): Promise<void> {
+    if (this.rolledBack) await this.forget().catch(() => undefined);
     this.reload();
   }
 
