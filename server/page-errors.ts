@@ -13,7 +13,8 @@ const SCRIPT = `(function () {
   var kept = [];
   window.__pageErrors = kept;
   function text(value) {
-    if (value instanceof Error) return value.stack && value.stack.indexOf(value.message) >= 0 ? value.stack : value.name + ': ' + value.message + '\\n' + (value.stack || '');
+    // the message and the first frames: enough to find the place
+    if (value instanceof Error) return value.name + ': ' + value.message + ' @ ' + String(value.stack || '').split('\\n').filter(function (line) { return line.indexOf(value.message) < 0; }).slice(0, 3).join(' ← ');
     try { return typeof value === 'string' ? value : JSON.stringify(value); } catch (e) { return String(value); }
   }
   window.addEventListener('error', function (event) {

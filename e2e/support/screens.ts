@@ -28,6 +28,8 @@ export interface Shot {
   /** The file in docs/screens/, without the extension. */
   file: string;
   show?(page: Page): Promise<void>;
+  /** Holds a finger on the screen (Chromium's touch input): not taken on WebKit. */
+  touch?: boolean;
 }
 
 export interface Screen {
@@ -161,6 +163,7 @@ export const SCREENS: Screen[] = [
       { file: 'workbench' },
       {
         file: 'workbench-pull',
+        touch: true,
         async show(page) {
           // the control is built once the first screen is up
           await page.locator('app-pull-refresh ion-refresher').waitFor({ state: 'attached' });

@@ -41,7 +41,8 @@ export const test = base.extend<{ wk: WebKitPage }, { driver: DriverServer }>({
         await testInfo.attach('screen', { path: file, contentType: 'image/png' });
       }
       errors.push(...(await pageErrors(page)));
-      expect(errors, 'faults in the page').toEqual([]);
+      // a failed test has said what went wrong; a passed one must have left no fault behind
+      if (testInfo.status === testInfo.expectedStatus) expect(errors, 'faults in the page').toEqual([]);
     } finally {
       await client.deleteSession().catch(() => undefined);
     }

@@ -45,9 +45,14 @@ async function bringUp(page: WebKitPage, screen: Screen, request: import('@playw
   try {
     await screen.ready(asPage(page)).waitFor({ timeout: DRAW_MS });
   } catch (e) {
-    throw new Error(`${screen.name}: the screen did not draw within ${DRAW_MS / 1000} s (${(e as Error).message})`, {
-      cause: e,
-    });
+    const faults = await pageErrors(page).catch(() => []);
+    const said = faults.length ? `; the page said: ${faults.join(' | ')}` : '';
+    throw new Error(
+      `${screen.name}: the screen did not draw within ${DRAW_MS / 1000} s (${(e as Error).message})${said}`,
+      {
+        cause: e,
+      },
+    );
   }
   await settled(asPage(page));
 }

@@ -534,10 +534,29 @@ export class WebKitLocator {
 
   /** Types the text into the field in place of what it held. */
   async fill(value: string): Promise<void> {
-    await this.waitFor();
-    const field = (await this.one())!;
-    await this.page.driver.elementClear(field);
-    await this.page.driver.elementSendKeys(field, value);
+    let why = 'not in the page';
+    await this.page.until(
+      async () => {
+        const field = await this.one();
+        if (field === null) return false;
+        const at = await this.run(tapPointInPage, field);
+        if (typeof at === 'string') {
+          why = at;
+          return false;
+        }
+        try {
+          await this.page.driver.elementClear(field);
+          await this.page.driver.elementSendKeys(field, value);
+          return true;
+        } catch (e) {
+          // still coming in: the driver finds it not interactable yet
+          why = (e as Error).message.split('\n')[0]!;
+          return false;
+        }
+      },
+      undefined,
+      () => `${this.description} to take the text (${why})`,
+    );
   }
 
   async inputValue(): Promise<string> {
