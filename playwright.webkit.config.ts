@@ -17,6 +17,8 @@ const PORT = Number(process.env['WEBKIT_E2E_PORT'] ?? 8112);
 export default defineConfig({
   testDir: 'e2e/webkit',
   testMatch: '**/*.webkit.ts',
+  // beside the Chromium run's results, not over them
+  outputDir: 'test-results/webkit',
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env['CI'],

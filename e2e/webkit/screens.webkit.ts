@@ -3,7 +3,7 @@
  * labels whole and on the screen, each dialog opened once, and no fault in the page. Then one
  * coach's path through the forms and taps.
  */
-import { SCREENS, settled, type Screen } from '../support/screens';
+import { MESSAGE_BUTTON, SCREENS, settled, type Screen } from '../support/screens';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../support/demo';
 import { asPage, expect, pageErrors, storeSession, test } from './fixtures';
 import type { WebKitPage } from './webkit-page';
@@ -125,7 +125,10 @@ test('WebKit: a coach signs in, confirms a booking, pushes an order, reads a mes
     await wk.locator('app-contact-detail ion-back-button').click();
     await wk.waitForURL(/\/tabs\/contacts$/);
     await wk.locator('ion-tab-bar').getByRole('tab', { name: '工作台' }).click();
-    await wk.getByRole('button', { name: /^消息(，\d+条未读)?$/ }).click();
+    // as a coach would: the workbench in front, at rest, before the next tap
+    await wk.locator('section.todo-list:not([hidden]) app-todo-card').first().waitFor();
+    await settled(asPage(wk));
+    await wk.getByRole('button', { name: MESSAGE_BUTTON }).click();
     await wk.locator('app-message ion-item', { hasText: 'Kwenlo消息' }).click();
     const message = wk
       .locator('app-message-detail app-message-row')
