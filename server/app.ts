@@ -16,6 +16,7 @@ import { routeKind } from './routing';
 import { applySecurityHeaders, pagePolicy, registerSecurityHeaders, workerPolicy } from './security-headers';
 import { registerStatic } from './static';
 import { TEST_PREFIX, testHooksPlugin } from './test-hooks';
+import { registerPageErrors, withPageErrors } from './page-errors';
 
 export interface AppDeps {
   db: Database;
@@ -185,6 +186,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   registerContentUpdate(app, { dir: config.contentUpdateDir });
   if (config.testHooks) {
     app.register(testHooksPlugin, { db, config, chaos: app.chaos, now, attempts: app.attempts });
+    registerPageErrors(app);
   }
   registerStatic(app, {
     staticDir: config.staticDir,
@@ -194,6 +196,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       page: (scriptHashes, nonce) => pagePolicy(scriptHashes, nonce, { portraitHost: config.portraitHost }),
       worker: workerPolicy({ portraitHost: config.portraitHost }),
     },
+    transformPage: config.testHooks ? withPageErrors : undefined,
   });
   return app;
 }

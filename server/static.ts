@@ -103,6 +103,9 @@ const isPage = (type: string) => type.startsWith('text/html');
 export class FileCache {
   private readonly files = new Map<string, CachedFile>();
 
+  /** `page` changes every HTML page as it is read (after its nonce is in). */
+  constructor(private readonly page: (html: Buffer) => Buffer = (html) => html) {}
+
   /** The file with its gzip form, or null when it is not a regular file inside `root`. */
   async load(root: string, file: string): Promise<CachedFile | null> {
     let real: string;
@@ -122,7 +125,7 @@ export class FileCache {
     const page = isPage(type);
     const built = await fs.readFile(real);
     const nonce = page ? builtNonce(built) : '';
-    const body = page ? withNonce(built, nonce) : built;
+    const body = page ? this.page(withNonce(built, nonce)) : built;
     const zipped = !page && compressible(type) && body.length >= 1024 ? zlib.gzipSync(body, { level: 9 }) : null;
     const entry: CachedFile = {
       mtimeMs: stat.mtimeMs,
@@ -237,6 +240,8 @@ export interface StaticOptions {
   /** Path prefixes that belong to other routes and are never served from disk. */
   reserved: readonly string[];
   pagePolicy: PagePolicy;
+  /** Changes every page of the built client as it is read (the test hooks add a script). */
+  transformPage?: (html: Buffer) => Buffer;
 }
 
 /**
@@ -260,7 +265,7 @@ async function recordedPolicy(staticDir: string, cache: FileCache): Promise<Page
 }
 
 export function registerStatic(app: FastifyInstance, options: StaticOptions): void {
-  const cache = new FileCache();
+  const cache = new FileCache(options.transformPage);
   const roots = [options.staticDir, ...options.extraDirs];
 
   app.get('/*', async (request, reply) => {

@@ -4,6 +4,12 @@
  * accessibility run, the fuzz run, the chaos walk and the screenshots (scripts/screens.ts) all
  * go through it, and a check (catalogue.test.ts) fails when a route of the app has no entry. A
  * new screen is one more entry here.
+ *
+ * The WebKit lane (e2e/webkit/) walks the same entries through WebDriver, with a page that
+ * speaks the part of Playwright's used here: locators (role, text, placeholder, test id, CSS,
+ * `filter`, `first`, `last`, `or`), `click`, `fill`, `waitFor`, `boundingBox`, `goto`,
+ * `waitForURL`, `waitForFunction`, `evaluate`. Steps keep to that part (a wait for a locator is
+ * its `waitFor`, not an `expect`).
  */
 import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
 import { DEMO_MOBILE, DEMO_PASSWORD } from './demo';
@@ -22,6 +28,8 @@ export interface Shot {
   /** The file in docs/screens/, without the extension. */
   file: string;
   show?(page: Page): Promise<void>;
+  /** Holds a finger on the screen (Chromium's touch input): not taken on WebKit. */
+  touch?: boolean;
 }
 
 export interface Screen {
@@ -82,9 +90,9 @@ function todoDialog(label: string, button: string): Dialog {
   return {
     name: `${label} ${button}`,
     async open(page) {
-      await expect(cards(page).first()).toBeVisible();
+      await cards(page).first().waitFor();
       await cards(page).first().getByRole('button', { name: button }).first().click();
-      await expect(page.locator('ion-alert .alert-message')).toBeVisible();
+      await page.locator('ion-alert .alert-message').waitFor();
     },
   };
 }
@@ -155,6 +163,7 @@ export const SCREENS: Screen[] = [
       { file: 'workbench' },
       {
         file: 'workbench-pull',
+        touch: true,
         async show(page) {
           // the control is built once the first screen is up
           await page.locator('app-pull-refresh ion-refresher').waitFor({ state: 'attached' });
@@ -198,7 +207,7 @@ export const SCREENS: Screen[] = [
         name: '月历',
         async open(page) {
           await page.getByRole('button', { name: '月历' }).click();
-          await expect(page.getByRole('dialog', { name: '月历' })).toBeVisible();
+          await page.getByRole('dialog', { name: '月历' }).waitFor();
         },
       },
     ],
@@ -267,7 +276,7 @@ export const SCREENS: Screen[] = [
       await page.goto('/tabs/workbench/message');
       await page.locator('app-message ion-item', { hasText: '课程消息' }).click();
     },
-    ready: (page) => page.locator('app-message-detail:visible app-message-row').first(),
+    ready: (page) => page.locator('app-message-detail app-message-row').filter({ visible: true }).first(),
     reads: ['QueryMessagesByMessageType'],
     labels: 'app-message-detail ion-title',
     shots: [
@@ -323,7 +332,7 @@ export const SCREENS: Screen[] = [
         name: '选择店面',
         async open(page) {
           await page.locator('app-contacts-home').getByRole('button', { name: '选择店面' }).click();
-          await expect(page.locator('ion-alert').getByRole('radio').first()).toBeVisible();
+          await page.locator('ion-alert').getByRole('radio').first().waitFor();
         },
       },
     ],
@@ -363,7 +372,7 @@ export const SCREENS: Screen[] = [
         name: '课程类型',
         async open(page) {
           await page.locator('app-push-order .selector').click();
-          await expect(page.locator('ion-alert').getByRole('radio').first()).toBeVisible();
+          await page.locator('ion-alert').getByRole('radio').first().waitFor();
         },
       },
     ],
@@ -400,7 +409,7 @@ export const SCREENS: Screen[] = [
         name: '退出登录',
         async open(page) {
           await page.locator('app-setting').getByRole('button', { name: '退出登录' }).click();
-          await expect(page.locator('ion-alert .alert-message')).toBeVisible();
+          await page.locator('ion-alert .alert-message').waitFor();
         },
       },
     ],
@@ -432,7 +441,7 @@ export const SCREENS: Screen[] = [
         name: '日期',
         async open(page) {
           await page.locator('app-sales-performance').getByRole('button', { name: '起始日期' }).click();
-          await expect(page.locator('ion-modal.date-sheet ion-datetime')).toBeVisible();
+          await page.locator('ion-modal.date-sheet ion-datetime').waitFor();
         },
       },
     ],
@@ -487,13 +496,13 @@ async function openContactsSegment(page: Page, label: string): Promise<void> {
 async function openMember(page: Page): Promise<void> {
   await page.goto('/tabs/contacts');
   await contactItems(page).filter({ hasText: '张伟' }).first().click();
-  await expect(page).toHaveURL(/\/tabs\/contacts\/detail$/);
+  await page.waitForURL(/\/tabs\/contacts\/detail$/);
 }
 
 async function openComposer(page: Page): Promise<void> {
   await openMember(page);
   await page.locator('app-contact-detail').getByRole('button', { name: '推送订单' }).click();
-  await expect(page).toHaveURL(/\/tabs\/contacts\/order$/);
+  await page.waitForURL(/\/tabs\/contacts\/order$/);
 }
 
 async function openSettings(page: Page): Promise<void> {
