@@ -87,8 +87,11 @@ const GOAL = {
   heap: smoke ? 1.5 : 1.1,
   /** Points of a visit with the service worker over the one it is read against. */
   workerVisit: smoke ? -10 : 0,
-  /** A tap against a tab switch in the floor app. */
-  tap: smoke ? 5 : 1.0,
+  /**
+   * A tap against a tab switch in the floor app. The floor's switch is often under the browser's
+   * 16 ms threshold on a quiet machine, and a push's event timing several of those.
+   */
+  tap: smoke ? 8 : 1.0,
   /** When a tapped screen is drawn against the floor's matching operation. */
   drawn: smoke ? 5 : 1.0,
 };
