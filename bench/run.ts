@@ -12,7 +12,9 @@
  *   lighthouse  Lighthouse mobile on login and on the signed-in workbench, against the floor's
  *               login and tab, total blocking time beside each score
  *   sw          the workbench with the service worker, first visit and repeat visit
- *   taps        eight taps after start-up against a tab switch in the floor app (event timing)
+ *   taps        taps after start-up: their event timing against a tab switch in the floor app,
+ *               and when the tapped screen was drawn against the floor's tab switch (a switch in
+ *               place) or its push of a detail page (a pushed screen or a sheet)
  *   start       the first screen with a slow coach record against an instant one
  *   append      appending members to a long list against a short one
  *   heap        the JS heap over repeated navigation to a detail screen
@@ -45,7 +47,7 @@ import {
   storedSession,
 } from './support';
 import { limiterCost } from './limiter';
-import { CLIENT_TAPS, FLOOR_TAB_SWITCH, serveStatic, tapDuration } from './taps';
+import { CLIENT_TAPS, FLOOR_PUSH, FLOOR_TAB_SWITCH, serveStatic, tapDuration } from './taps';
 
 const GROUPS = ['sizes', 'lighthouse', 'sw', 'taps', 'start', 'append', 'heap', 'limiter'] as const;
 type Group = (typeof GROUPS)[number];
@@ -88,8 +90,13 @@ const GOAL = {
   heap: smoke ? 1.5 : 1.1,
   /** Points of a visit with the service worker over the one it is read against. */
   workerVisit: smoke ? -10 : 0,
-  /** A tap against a tab switch in the floor app. */
-  tap: smoke ? 5 : 1.0,
+  /**
+   * A tap against a tab switch in the floor app. The floor's switch is often under the browser's
+   * 16 ms threshold on a quiet machine, and a push's event timing several of those.
+   */
+  tap: smoke ? 8 : 1.0,
+  /** When a tapped screen is drawn against the floor's matching operation. */
+  drawn: smoke ? 5 : 1.0,
   /** A new key at the limiter's cap against one below it. */
   limiter: smoke ? 4 : 2,
 };
@@ -188,23 +195,48 @@ async function tapRows(
   floorDist: string,
 ): Promise<void> {
   const floor = await serveStatic(floorDist);
-  let base: number;
+  let tabSwitch: Awaited<ReturnType<typeof tapDuration>>;
+  let push: Awaited<ReturnType<typeof tapDuration>>;
   try {
-    base = (await tapDuration(browser, floor.url, FLOOR_TAB_SWITCH, FLOOR_TAPS, [], log)).median;
+    tabSwitch = await tapDuration(browser, floor.url, FLOOR_TAB_SWITCH, FLOOR_TAPS, [], log);
+    push = await tapDuration(browser, floor.url, FLOOR_PUSH, FLOOR_TAPS, [], log);
   } finally {
     await floor.close();
   }
+  const base = tabSwitch.median;
+  const drawnBase = { switch: tabSwitch.drawn!, push: push.drawn! };
+  const cpu = `CPU 4×, median of ${FLOOR_TAPS}; ours of ${TAPS}`;
+  add(`tap (warmed), ${FLOOR_TAB_SWITCH.label} (event timing, ${cpu})`, '', ms(base), '');
   add(
-    `tap (warmed), ${FLOOR_TAB_SWITCH.label} (event timing, CPU 4×, median of ${FLOOR_TAPS}; ours of ${TAPS})`,
+    `  drawn after (pointerdown to the first frame with its content in view), the same`,
     '',
-    ms(base),
+    ms(drawnBase.switch),
     '',
   );
+  add(`  drawn after, ${FLOOR_PUSH.label}`, '', ms(drawnBase.push), '');
   for (const tap of CLIENT_TAPS) {
-    const ours = (await tapDuration(browser, devUrl, tap, TAPS, [await session()], log)).median;
-    const value = ours / base;
-    const verdict = atMost(value, GOAL.tap);
-    add(`tap (warmed), ${tap.label}`, ms(ours), ms(base), ratio(value), `≤ ${GOAL.tap.toFixed(1)}×`, verdict);
+    const ours = await tapDuration(browser, devUrl, tap, TAPS, [await session()], log);
+    const value = ours.median / base;
+    add(
+      `tap (warmed), ${tap.label}`,
+      ms(ours.median),
+      ms(base),
+      ratio(value),
+      `≤ ${GOAL.tap.toFixed(1)}×`,
+      atMost(value, GOAL.tap),
+    );
+    if (tap.drawn && ours.drawn !== null) {
+      const against = drawnBase[tap.drawn.kind];
+      const drawn = ours.drawn / against;
+      add(
+        `drawn after, ${tap.label} / the floor's ${tap.drawn.kind === 'push' ? 'push' : 'tab switch'}`,
+        ms(ours.drawn),
+        ms(against),
+        ratio(drawn),
+        `≤ ${GOAL.drawn.toFixed(1)}×`,
+        atMost(drawn, GOAL.drawn),
+      );
+    }
   }
 }
 

@@ -29,6 +29,37 @@ const EVENT_TIMING = `(() => {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 })();`;
 
+/**
+ * When the tapped screen is first drawn: armed with what to look for before a tap, it takes the
+ * tap's `pointerdown` time and then checks each animation frame until an element matching the
+ * selector, with text, is visible and inside the viewport; the frame's script time is kept. The
+ * check runs before the frame paints, so what it finds is in that frame's picture.
+ */
+const DRAWN_PROBE = `(() => {
+  const probe = { want: null, start: 0, at: 0 };
+  const inView = (el) => {
+    // a component's text may sit in its shadow root (a picker) or in slotted children (a title)
+    const text = (el.textContent || '').trim() || (el.shadowRoot ? el.shadowRoot.textContent.trim() : '');
+    if (!text || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
+  };
+  const drawn = () => [...document.querySelectorAll(probe.want)].some(inView);
+  const frame = () => {
+    if (drawn()) probe.at = performance.now();
+    else if (performance.now() - probe.start < 15000) requestAnimationFrame(frame);
+  };
+  addEventListener('pointerdown', (event) => {
+    if (probe.want === null || probe.start) return;
+    probe.start = event.timeStamp;
+    requestAnimationFrame(frame);
+  }, true);
+  window.__benchDrawn = {
+    arm(selector) { probe.want = selector; probe.start = 0; probe.at = 0; },
+    result() { return probe.at ? probe.at - probe.start : null; },
+  };
+})();`;
+
 /** What an interaction shorter than the browser's threshold counts as. */
 export const BELOW_THRESHOLD = 16;
 
@@ -51,6 +82,8 @@ export interface TapSample {
   processing: number;
   presentation: number;
   shownAfter: number;
+  /** From the tap's pointerdown to the first frame with the screen's own content in view. */
+  drawn?: number;
   /** No entry came: the interaction was under the threshold (or not recognised as one). */
   missing?: boolean;
 }
@@ -67,6 +100,12 @@ export interface Interaction {
   target(page: Page, i: number): Locator;
   /** The input itself; a tap on the target unless given. */
   input?(page: Page, target: Locator): Promise<void>;
+  /**
+   * What shows the `i`-th tap's screen drawn, as a CSS selector of elements with text (the first
+   * rows, the title, the dialog's text), and what it is read against: a switch in place against the
+   * floor's tab switch, a pushed screen or a sheet against the floor's push.
+   */
+  drawn?: { selector(i: number): string; kind: 'switch' | 'push' };
   /** Resolves once the screen the tap opens has drawn, its data in. */
   shown(page: Page, i: number): Promise<void>;
   /** Undoes the tap before the next sample (a back, a close); nothing for taps that alternate. */
@@ -82,12 +121,36 @@ async function interactionAfter(page: Page, since: number): Promise<EventEntry |
   return later.filter((e) => e.id === id).reduce((a, b) => (b.duration > a.duration ? b : a));
 }
 
+interface DrawnProbe {
+  arm(selector: string): void;
+  result(): number | null;
+}
+
+/** The probe's figure for the last tap; the screen has shown, so it comes within a frame or two. */
+async function drawnAfterTap(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __benchDrawn: DrawnProbe }).__benchDrawn.result(),
+    undefined,
+    { timeout: 15_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
 /** The tap `act` makes, waiting a little for its entry after the screen shows. */
-async function timeTap(page: Page, act: () => Promise<void>, shown: () => Promise<void>): Promise<TapSample> {
-  const since = await page.evaluate(() => performance.now());
+async function timeTap(
+  page: Page,
+  act: () => Promise<void>,
+  shown: () => Promise<void>,
+  drawnSelector?: string,
+): Promise<TapSample> {
+  const since = await page.evaluate((selector) => {
+    if (selector) (window as unknown as { __benchDrawn: DrawnProbe }).__benchDrawn.arm(selector);
+    return performance.now();
+  }, drawnSelector ?? null);
   await act();
   await shown();
   const seen = await page.evaluate(() => performance.now());
+  const drawn = drawnSelector ? await drawnAfterTap(page) : undefined;
   // the entry is reported after the paint that ends it; one that never comes was under the threshold
   for (let waited = 0; waited < 1500; waited += 100) {
     const e = await interactionAfter(page, since);
@@ -98,6 +161,7 @@ async function timeTap(page: Page, act: () => Promise<void>, shown: () => Promis
         processing: e.processingEnd - e.processingStart,
         presentation: e.start + e.duration - e.processingEnd,
         shownAfter: seen - e.start,
+        drawn,
       };
     }
     await sleep(100);
@@ -108,6 +172,7 @@ async function timeTap(page: Page, act: () => Promise<void>, shown: () => Promis
     processing: 0,
     presentation: 0,
     shownAfter: seen - since,
+    drawn,
     missing: true,
   };
 }
@@ -122,7 +187,10 @@ export function describeTaps(samples: TapSample[]): string {
   return (
     samples.map((s) => ms(s.duration)).join(', ') +
     ` ms (medians: input delay ${mid('delay')} + processing ${mid('processing')} + presentation ${mid('presentation')};` +
-    ` drawn after ~${mid('shownAfter')} ms)` +
+    ` seen by the test after ~${mid('shownAfter')} ms` +
+    (samples.some((s) => s.drawn !== undefined)
+      ? `; drawn after ${samples.map((s) => ms(s.drawn ?? NaN)).join(', ')} ms)`
+      : ')') +
     (missing ? `; ${missing} without an entry, counted as ${BELOW_THRESHOLD} ms` : '')
   );
 }
@@ -135,10 +203,10 @@ export async function tapDuration(
   samples: number,
   init: string[] = [],
   log?: (line: string) => void,
-): Promise<{ median: number; all: TapSample[] }> {
+): Promise<{ median: number; drawn: number | null; all: TapSample[] }> {
   const context = await browser.newContext({ ...PHONE, hasTouch: true });
   try {
-    for (const script of [...init, EVENT_TIMING]) await context.addInitScript(script);
+    for (const script of [...init, EVENT_TIMING, DRAWN_PROBE]) await context.addInitScript(script);
     const page = await context.newPage();
     await page.goto(base + interaction.path);
     await page.waitForLoadState('networkidle');
@@ -153,14 +221,15 @@ export async function tapDuration(
       await target.waitFor({ state: 'visible', timeout: 30_000 });
       await sleep(300);
       const act = () => (interaction.input ? interaction.input(page, target) : target.tap());
-      const sample = await timeTap(page, act, () => interaction.shown(page, i));
+      const sample = await timeTap(page, act, () => interaction.shown(page, i), interaction.drawn?.selector(i));
       // the first tap loads the screen's code and data: a load, not a tap
       if (i > 0) all.push(sample);
       await interaction.undo?.(page, i);
       await sleep(300);
     }
     log?.(`${interaction.label}: ${describeTaps(all)}`);
-    return { median: median(all.map((s) => s.duration)), all };
+    const drawn = interaction.drawn ? median(all.map((s) => s.drawn!)) : null;
+    return { median: median(all.map((s) => s.duration)), drawn, all };
   } finally {
     await context.close();
   }
@@ -175,6 +244,14 @@ const workbench = (page: Page) => page.locator('app-workbench-home');
 const contacts = (page: Page) => page.locator('app-contacts-home');
 const contactList = (page: Page, label: string) =>
   contacts(page).locator(`section.contact-list:not([hidden])[aria-label="${label}"] app-contact-item`);
+/** The selectors the drawn probe looks for: the first rows of a list. */
+const CONTACT_ROWS = (label: string) =>
+  `app-contacts-home section.contact-list:not([hidden])[aria-label="${label}"] app-contact-item`;
+const TODO_ROWS = (label: string, rows = 'app-todo-card') =>
+  rows
+    .split(', ')
+    .map((row) => `app-workbench-home section.todo-list:not([hidden])[aria-label="${label}"] ${row}`)
+    .join(', ');
 const todoList = (page: Page, label: string) =>
   workbench(page).locator(`section.todo-list:not([hidden])[aria-label="${label}"]`);
 /** The alternation of two-way taps: odd samples go there, even ones come back (0 is the warm-up). */
@@ -208,12 +285,20 @@ export const CLIENT_TAPS: Interaction[] = [
     label: 'tab bar: workbench ↔ contacts',
     path: '/tabs/workbench',
     target: (page, i) => page.locator(`ion-tab-button[tab=${there(i) ? 'contacts' : 'workbench'}]`),
+    drawn: {
+      kind: 'switch',
+      selector: (i) => (there(i) ? CONTACT_ROWS('我的') : TODO_ROWS('待处理')),
+    },
     shown: (page, i) => visible(there(i) ? contactList(page, '我的') : workbench(page).locator('app-todo-card')),
   },
   {
     label: 'workbench: segment 待处理 ↔ 待消课',
     path: '/tabs/workbench',
     target: (page, i) => workbench(page).getByRole('tab', { name: there(i) ? /^待消课/ : /^待处理/ }),
+    drawn: {
+      kind: 'switch',
+      selector: (i) => TODO_ROWS(there(i) ? '待消课' : '待处理', 'app-todo-card, app-empty-state'),
+    },
     shown: (page, i) =>
       visible(todoList(page, there(i) ? '待消课' : '待处理').locator('app-todo-card, app-empty-state')),
   },
@@ -221,12 +306,14 @@ export const CLIENT_TAPS: Interaction[] = [
     label: 'contacts: segment 我的 ↔ 历史',
     path: '/tabs/contacts',
     target: (page, i) => contacts(page).getByRole('tab', { name: there(i) ? '历史' : '我的', exact: true }),
+    drawn: { kind: 'switch', selector: (i) => CONTACT_ROWS(there(i) ? '历史' : '我的') },
     shown: (page, i) => visible(contactList(page, there(i) ? '历史' : '我的')),
   },
   {
     label: "contacts: open a member's detail (back between)",
     path: '/tabs/contacts',
     target: (page) => contactList(page, '我的').filter({ hasText: '张伟' }).first(),
+    drawn: { kind: 'push', selector: () => 'app-contact-detail ion-title' },
     shown: (page) => visible(page.locator('app-contact-detail').getByText('有效期：')),
     undo: (page) => back(page, 'app-contact-detail'),
   },
@@ -234,6 +321,7 @@ export const CLIENT_TAPS: Interaction[] = [
     label: "workbench: a to-do card's confirm dialog (cancelled between)",
     path: '/tabs/workbench',
     target: (page) => todoList(page, '待处理').locator('app-todo-card').first().getByRole('button', { name: '确定' }),
+    drawn: { kind: 'switch', selector: () => 'ion-alert .alert-message' },
     shown: (page) => visible(page.locator('ion-alert .alert-message')),
     async undo(page) {
       await page.locator('ion-alert').getByRole('button', { name: '取消' }).tap();
@@ -249,6 +337,7 @@ export const CLIENT_TAPS: Interaction[] = [
       await sleep(800);
     },
     target: (page) => page.locator('app-class-schedule').getByRole('button', { name: '月历' }),
+    drawn: { kind: 'switch', selector: () => 'app-month-calendar:not(.closed) .panel .day' },
     shown: (page) => visible(page.getByRole('dialog', { name: '月历' }).getByRole('button', { name: '关闭' })),
     async undo(page) {
       await page.getByRole('dialog', { name: '月历' }).getByRole('button', { name: '关闭' }).tap();
@@ -260,8 +349,69 @@ export const CLIENT_TAPS: Interaction[] = [
     path: '/tabs/workbench',
     prepare: openMessageCentre,
     target: (page) => page.locator('app-message ion-item', { hasText: '课程消息' }),
+    drawn: { kind: 'push', selector: () => 'app-message-detail ion-title' },
     shown: (page) => visible(page.locator('app-message-detail:visible app-message-row')),
     undo: (page) => back(page, 'app-message-detail'),
+  },
+  {
+    label: 'workbench: open the class schedule (back between)',
+    path: '/tabs/workbench',
+    prepare: (page) => visible(workbench(page).locator('app-todo-card')),
+    target: (page) => workbench(page).getByRole('button', { name: '课程表' }),
+    drawn: { kind: 'push', selector: () => 'app-class-schedule ion-title' },
+    shown: (page) => visible(page.locator('app-class-schedule').getByRole('button', { name: /动感单车房/ })),
+    undo: (page) => back(page, 'app-class-schedule'),
+  },
+  {
+    label: 'class schedule: open a class detail (back between)',
+    path: '/tabs/workbench',
+    async prepare(page) {
+      await page.getByRole('button', { name: '课程表' }).tap();
+      await visible(page.locator('app-class-schedule').getByRole('button', { name: /动感单车房/ }));
+      await sleep(800);
+    },
+    target: (page) => page.locator('app-class-schedule').getByRole('button', { name: /动感单车房/ }),
+    drawn: { kind: 'push', selector: () => 'app-class-detail ion-title' },
+    shown: (page) => visible(page.locator('app-class-detail app-seat-map')),
+    undo: (page) => back(page, 'app-class-detail'),
+  },
+  {
+    label: 'member detail: open the order composer (back between)',
+    path: '/tabs/contacts',
+    async prepare(page) {
+      await contactList(page, '我的').filter({ hasText: '张伟' }).first().tap();
+      await visible(page.locator('app-contact-detail').getByText('有效期：'));
+      await sleep(800);
+    },
+    target: (page) => page.locator('app-contact-detail').getByRole('button', { name: '推送订单' }),
+    drawn: { kind: 'push', selector: () => 'app-push-order ion-title' },
+    shown: (page) => visible(page.locator('app-push-order ion-title')),
+    undo: (page) => back(page, 'app-push-order'),
+  },
+  {
+    label: 'sales: open the date sheet (cancelled between)',
+    path: '/tabs/me/sales',
+    prepare: (page) => visible(page.locator('app-sales-performance').getByRole('button', { name: '查询业绩' })),
+    target: (page) => page.locator('app-sales-performance').getByRole('button', { name: '起始日期' }),
+    drawn: { kind: 'push', selector: () => 'ion-modal.date-sheet ion-datetime.datetime-ready' },
+    shown: (page) => visible(page.locator('ion-modal.date-sheet ion-datetime')),
+    async undo(page) {
+      await page.locator('ion-modal.date-sheet ion-datetime').getByRole('button', { name: '取消' }).tap();
+      await gone(page.locator('ion-modal.date-sheet ion-datetime'));
+    },
+  },
+  {
+    label: 'sales: open a sales list (back between)',
+    path: '/tabs/me/sales',
+    async prepare(page) {
+      await page.locator('app-sales-performance').getByRole('button', { name: '查询业绩' }).tap();
+      await visible(page.locator('app-sales-performance').getByText('私教消课业绩'));
+      await sleep(800);
+    },
+    target: (page) => page.locator('app-sales-performance').getByText('私教消课业绩'),
+    drawn: { kind: 'push', selector: () => 'app-sales-list ion-title' },
+    shown: (page) => visible(page.locator('app-sales-list dl.card')),
+    undo: (page) => back(page, 'app-sales-list'),
   },
   {
     label: 'contacts: one character into the search',
@@ -296,7 +446,21 @@ export const FLOOR_TAB_SWITCH: Interaction = {
   label: 'floor app, tab bar: today ↔ progress',
   path: '/tabs/today',
   target: (page, i) => page.locator(`ion-tab-button[tab=${there(i) ? 'progress' : 'today'}]`),
+  drawn: { kind: 'switch', selector: (i) => (there(i) ? 'app-progress ion-content p' : 'app-today ion-content p') },
   shown: (page, i) => visible(page.locator(there(i) ? 'app-progress ion-content' : 'app-today ion-content')),
+};
+
+/** The floor's push: a detail page on the today tab's stack, its title drawn; back between. */
+export const FLOOR_PUSH: Interaction = {
+  label: 'floor app, push of a detail page (back between)',
+  path: '/tabs/today',
+  target: (page) => page.locator('app-today').getByRole('button', { name: 'Open detail' }),
+  drawn: { kind: 'push', selector: () => 'app-detail ion-title' },
+  shown: (page) => visible(page.locator('app-detail ion-title')),
+  async undo(page) {
+    await page.locator('app-detail').getByRole('button', { name: 'Back' }).tap();
+    await gone(page.locator('app-detail'));
+  },
 };
 
 const TYPES: Record<string, string> = {

@@ -171,7 +171,10 @@ test('the date wheel writes its years, months and days in Arabic numerals, as th
     .dispatchEvent('click');
   await expect(options('month')).toHaveCount(12);
   expect(await options('month').allInnerTexts()).toEqual(Array.from({ length: 12 }, (_, i) => `${i + 1}月`));
-  for (const text of await options('year').allInnerTexts()) expect(text).toMatch(/^\d{4}年$/);
+  const years = await options('year').allInnerTexts();
+  for (const text of years) expect(text).toMatch(/^\d{4}年$/);
+  // ten years of sales back, up to this year
+  expect([years[0], years.at(-1)]).toEqual([`${lastYear - 9}年`, `${lastYear + 1}年`]);
   const days = await options('day').allInnerTexts();
   expect(days.length).toBeGreaterThanOrEqual(28);
   for (const text of days) expect(text).toMatch(/^\d{1,2}日$/);

@@ -76,6 +76,11 @@ export class SalesPerformancePage {
   /** The sheet is on the screen: its picker stays until the sheet has gone, closing included. */
   protected readonly sheetShown = signal(false);
   protected readonly maxDay = dayText(this.maxDate);
+  /**
+   * The earliest day the picker offers: ten years of sales back. Without it the wheel would offer
+   * a hundred years, and building their options held the sheet's first frame.
+   */
+  protected readonly minDay = `${this.maxDate.getFullYear() - 10}-01-01`;
   protected readonly startDay = computed(() => dayText(this.startDate()));
   protected readonly endDay = computed(() => dayText(this.endDate()));
   protected readonly pickedDay = computed(() => {
