@@ -249,23 +249,46 @@ export interface StaticOptions {
  * recorded them for is the one on disk: the server then sends the policy generated from the build,
  * with the build's hosts. Null for any other build.
  */
-async function recordedPolicy(staticDir: string, cache: FileCache): Promise<PagePolicy | null> {
-  const page = await cache.load(staticDir, path.join(staticDir, 'index.html'));
-  if (!page) return null;
+async function recordedPolicy(staticDir: string): Promise<PagePolicy | null> {
+  // the page as the build wrote it, before anything the server adds to what it sends
+  let built: Buffer;
   let record: { page?: unknown; policies?: { page?: unknown; worker?: unknown } };
   try {
-    record = JSON.parse(await fs.readFile(path.join(path.dirname(path.resolve(staticDir)), 'web-build.json'), 'utf8'));
+    built = await fs.readFile(path.join(staticDir, 'index.html'));
+    record = JSON.parse(await fs.readFile(recordFile(staticDir), 'utf8'));
   } catch {
     return null;
   }
   const { page: pagePolicy, worker } = record.policies ?? {};
   if (typeof pagePolicy !== 'string' || typeof worker !== 'string') return null;
-  if (record.page !== createHash('sha256').update(page.body).digest('hex')) return null;
+  if (record.page !== createHash('sha256').update(built).digest('hex')) return null;
   return { page: () => pagePolicy, worker };
+}
+
+const recordFile = (staticDir: string) => path.join(path.dirname(path.resolve(staticDir)), 'web-build.json');
+
+/** `recordedPolicy`, read again only when the page or the record has changed on disk. */
+function policyOfBuild(staticDir: string): () => Promise<PagePolicy | null> {
+  let seen = '';
+  let policy: Promise<PagePolicy | null> = Promise.resolve(null);
+  const stamp = (file: string) =>
+    fs.stat(file).then(
+      (s) => `${s.mtimeMs}:${s.size}`,
+      () => '-',
+    );
+  return async () => {
+    const now = (await stamp(path.join(staticDir, 'index.html'))) + '|' + (await stamp(recordFile(staticDir)));
+    if (now !== seen) {
+      seen = now;
+      policy = recordedPolicy(staticDir);
+    }
+    return policy;
+  };
 }
 
 export function registerStatic(app: FastifyInstance, options: StaticOptions): void {
   const cache = new FileCache(options.transformPage);
+  const buildPolicy = policyOfBuild(options.staticDir);
   const roots = [options.staticDir, ...options.extraDirs];
 
   app.get('/*', async (request, reply) => {
@@ -279,7 +302,7 @@ export function registerStatic(app: FastifyInstance, options: StaticOptions): vo
       return reply.callNotFound();
     }
 
-    const policy = (await recordedPolicy(options.staticDir, cache)) ?? options.pagePolicy;
+    const policy = (await buildPolicy()) ?? options.pagePolicy;
     for (const root of roots) {
       const file = resolveInside(root, urlPath);
       if (file === null) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
