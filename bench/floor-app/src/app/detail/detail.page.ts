@@ -1,10 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { Location } from '@angular/common';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 /**
  * A detail page pushed on the today tab's stack, with the forward (iOS) transition: the floor of
  * a push. Its back is a plain button: an ion-back-button here would pull code into the floor's
- * initial bundle.
+ * initial bundle. The router and Location move between the pages (Ionic's outlet reads the
+ * direction from the history): Ionic's NavController in the two pages moved code out of the
+ * floor's main script, which would have changed the baseline of the size figures.
  */
 @Component({
   selector: 'app-detail',
@@ -23,9 +26,9 @@ import { IonContent, IonHeader, IonTitle, IonToolbar, NavController } from '@ion
   `,
 })
 export class DetailPage {
-  private readonly nav = inject(NavController);
+  private readonly location = inject(Location);
 
   back(): void {
-    void this.nav.back();
+    this.location.back();
   }
 }
