@@ -77,6 +77,10 @@ describe('APP_ICONS', () => {
 
 describe('ion-icon with an application glyph', () => {
   beforeAll(() => {
+    // the icon draws through the page's own timers and frames: none may be left faked or stubbed
+    // by a file that ran before this one in the same worker (test files share one page)
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
     registerAppIcons();
     defineCustomElement();
   });
@@ -87,7 +91,8 @@ describe('ion-icon with an application glyph', () => {
     host.setAttribute('name', name);
     document.body.appendChild(host);
     try {
-      await vi.waitFor(() => expect(host.shadowRoot?.querySelector('svg')).toBeTruthy());
+      // the icon draws a task or two after it is attached; a loaded machine may take over a second
+      await vi.waitFor(() => expect(host.shadowRoot?.querySelector('svg')).toBeTruthy(), { timeout: 5000 });
       const svg = host.shadowRoot!.querySelector('svg')!;
       expect(svg.getAttribute('viewBox')).toBe('0 0 24 24');
       const expected = new DOMParser().parseFromString(APP_ICONS[name].slice(PREFIX.length), 'image/svg+xml');
