@@ -269,10 +269,37 @@ async function fieldHolds(page: Page, text: string): Promise<void> {
 }
 let searched: Promise<unknown> = Promise.resolve();
 
-async function openMessageCentre(page: Page): Promise<void> {
-  await page.getByRole('button', { name: MESSAGE_BUTTON }).tap();
-  await visible(page.locator('app-message ion-item', { hasText: '课程消息' }));
+/**
+ * A tap that brings a figure's page to where it is measured, tried again when its screen has not
+ * come after a while: a tap that a page just loaded lets pass would otherwise end the whole run.
+ * The taps that are measured are never repeated.
+ */
+async function tapToOpen(target: Locator, opened: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await target.tap();
+    try {
+      await opened.first().waitFor({ state: 'visible', timeout: 10_000 });
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+      console.log(`  (the tap that prepares the figure brought nothing after 10 s; tapping again)`);
+    }
+  }
   await sleep(800);
+}
+
+async function openMessageCentre(page: Page): Promise<void> {
+  await tapToOpen(
+    page.getByRole('button', { name: MESSAGE_BUTTON }),
+    page.locator('app-message ion-item', { hasText: '课程消息' }),
+  );
+}
+
+async function openSchedule(page: Page): Promise<void> {
+  await tapToOpen(
+    page.getByRole('button', { name: '课程表' }),
+    page.locator('app-class-schedule').getByRole('button', { name: /动感单车房/ }),
+  );
 }
 
 async function back(page: Page, screen: string): Promise<void> {
@@ -331,11 +358,7 @@ export const CLIENT_TAPS: Interaction[] = [
   {
     label: 'class schedule: open the month calendar (closed between)',
     path: '/tabs/workbench',
-    async prepare(page) {
-      await page.getByRole('button', { name: '课程表' }).tap();
-      await visible(page.locator('app-class-schedule').getByRole('button', { name: /动感单车房/ }));
-      await sleep(800);
-    },
+    prepare: openSchedule,
     target: (page) => page.locator('app-class-schedule').getByRole('button', { name: '月历' }),
     drawn: { kind: 'switch', selector: () => 'app-month-calendar:not(.closed) .panel .day' },
     shown: (page) => visible(page.getByRole('dialog', { name: '月历' }).getByRole('button', { name: '关闭' })),
@@ -365,11 +388,7 @@ export const CLIENT_TAPS: Interaction[] = [
   {
     label: 'class schedule: open a class detail (back between)',
     path: '/tabs/workbench',
-    async prepare(page) {
-      await page.getByRole('button', { name: '课程表' }).tap();
-      await visible(page.locator('app-class-schedule').getByRole('button', { name: /动感单车房/ }));
-      await sleep(800);
-    },
+    prepare: openSchedule,
     target: (page) => page.locator('app-class-schedule').getByRole('button', { name: /动感单车房/ }),
     drawn: { kind: 'push', selector: () => 'app-class-detail ion-title' },
     shown: (page) => visible(page.locator('app-class-detail app-seat-map')),
@@ -378,11 +397,11 @@ export const CLIENT_TAPS: Interaction[] = [
   {
     label: 'member detail: open the order composer (back between)',
     path: '/tabs/contacts',
-    async prepare(page) {
-      await contactList(page, '我的').filter({ hasText: '张伟' }).first().tap();
-      await visible(page.locator('app-contact-detail').getByText('有效期：'));
-      await sleep(800);
-    },
+    prepare: (page) =>
+      tapToOpen(
+        contactList(page, '我的').filter({ hasText: '张伟' }).first(),
+        page.locator('app-contact-detail').getByText('有效期：'),
+      ),
     target: (page) => page.locator('app-contact-detail').getByRole('button', { name: '推送订单' }),
     drawn: { kind: 'push', selector: () => 'app-push-order ion-title' },
     shown: (page) => visible(page.locator('app-push-order ion-title')),
@@ -403,11 +422,11 @@ export const CLIENT_TAPS: Interaction[] = [
   {
     label: 'sales: open a sales list (back between)',
     path: '/tabs/me/sales',
-    async prepare(page) {
-      await page.locator('app-sales-performance').getByRole('button', { name: '查询业绩' }).tap();
-      await visible(page.locator('app-sales-performance').getByText('私教消课业绩'));
-      await sleep(800);
-    },
+    prepare: (page) =>
+      tapToOpen(
+        page.locator('app-sales-performance').getByRole('button', { name: '查询业绩' }),
+        page.locator('app-sales-performance').getByText('私教消课业绩'),
+      ),
     target: (page) => page.locator('app-sales-performance').getByText('私教消课业绩'),
     drawn: { kind: 'push', selector: () => 'app-sales-list ion-title' },
     shown: (page) => visible(page.locator('app-sales-list dl.card')),
