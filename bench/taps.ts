@@ -31,12 +31,14 @@ const EVENT_TIMING = `(() => {
 
 /**
  * When the tapped screen is first drawn: armed with what to look for before a tap, it takes the
- * tap's `pointerdown` time and then checks each animation frame until an element matching the
- * selector, with text, is visible and inside the viewport; the frame's script time is kept. The
- * check runs before the frame paints, so what it finds is in that frame's picture.
+ * tap's `pointerdown` time and then, in each frame, checks whether an element matching the
+ * selector, with text, is visible and inside the viewport. The check runs after the frame's
+ * animation-frame callbacks and layout, before its paint (a resize observer on a pixel the probe
+ * resizes in each frame): what it finds is in that frame's picture, including what a component
+ * put on the page in an animation-frame callback of that frame.
  */
 const DRAWN_PROBE = `(() => {
-  const probe = { want: null, start: 0, at: 0 };
+  const probe = { want: null, start: 0, at: 0, frames: 0 };
   const inView = (el) => {
     // a component's text may sit in its shadow root (a picker) or in slotted children (a title)
     const text = (el.textContent || '').trim() || (el.shadowRoot ? el.shadowRoot.textContent.trim() : '');
@@ -45,12 +47,25 @@ const DRAWN_PROBE = `(() => {
     return r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
   };
   const drawn = () => [...document.querySelectorAll(probe.want)].some(inView);
-  const frame = () => {
+  let pixel = null;
+  const observer = new ResizeObserver(() => {
+    if (!probe.start || probe.at) return;
     if (drawn()) probe.at = performance.now();
-    else if (performance.now() - probe.start < 15000) requestAnimationFrame(frame);
+  });
+  const frame = () => {
+    if (probe.at || performance.now() - probe.start > 15000) return;
+    // the observer's callback comes after this frame's layout, before it paints
+    pixel.style.width = (++probe.frames % 2) + 1 + 'px';
+    requestAnimationFrame(frame);
   };
   addEventListener('pointerdown', (event) => {
     if (probe.want === null || probe.start) return;
+    if (!pixel) {
+      pixel = document.createElement('div');
+      pixel.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;pointer-events:none;visibility:hidden';
+      document.documentElement.appendChild(pixel);
+      observer.observe(pixel);
+    }
     probe.start = event.timeStamp;
     requestAnimationFrame(frame);
   }, true);

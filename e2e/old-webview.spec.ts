@@ -36,15 +36,16 @@ test('the engine sees the renamed property: its declarations dropped, and @suppo
     return {
       hiddenPanel: getComputedStyle(document.querySelector('section.todo-list[hidden]')!).contentVisibility,
       originalName: rules.some((rule) => /(?<![\w-])content-visibility/.test(rule.cssText)),
-      conditions: [...new Set(asking)],
-      conditionsHold: asking.every((text) => CSS.supports(text)),
+      conditions: [...new Set(asking)].sort(),
+      // each fallback holds and each rule for engines that know the property does not
+      conditionsHold: asking.every((text) => CSS.supports(text) === text.startsWith('not ')),
     };
   }, RENAMED_PROPERTY);
   expect(engine).toEqual({
     hiddenPanel: 'visible',
     originalName: false,
-    // the workbench's fallback is among the styles, and holds here as on an old engine
-    conditions: [`not (${RENAMED_PROPERTY}: hidden)`],
+    // the fallbacks are among the styles, and hold here as on an old engine
+    conditions: [`(${RENAMED_PROPERTY}: hidden)`, `not (${RENAMED_PROPERTY}: hidden)`],
     conditionsHold: true,
   });
 });

@@ -11,7 +11,7 @@ import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { afterNextFrame, trueAfterNextFrame } from './nav/after-start-up';
+import { trueAfterNextFrame } from './nav/after-start-up';
 import { ScreenMoves } from './nav/still-in-front';
 
 /**
@@ -73,18 +73,9 @@ export class TabShellComponent extends IonTabsBase {
   protected readonly outletShown = trueAfterNextFrame();
   private readonly moves = inject(ScreenMoves);
 
-  /**
-   * A tab button's tab is shown after the frame that answers the tap, and that frame already marks
-   * the tapped button; a tab named in code is shown at once.
-   */
+  /** A tapped tab counts as a move at once: a tap on the screen in front that waits for its frame no longer acts. */
   override select(tabOrEvent: string | CustomEvent): Promise<boolean> | undefined {
-    if (typeof tabOrEvent === 'string') return super.select(tabOrEvent);
-    // the outer tabs, if any, must not see the event while it waits
-    tabOrEvent.stopPropagation();
-    const tapped = (tabOrEvent.detail as { tab?: unknown } | null)?.tab;
-    if (this.tabBar && typeof tapped === 'string') this.tabBar.selectedTab = tapped;
-    // a tap on the screen in front that waits for the same frame no longer acts on it
-    this.moves.moved();
-    return afterNextFrame().then(() => super.select(tabOrEvent) ?? false);
+    if (typeof tabOrEvent !== 'string') this.moves.moved();
+    return super.select(tabOrEvent);
   }
 }

@@ -12,12 +12,21 @@ class TappedPage {
 class ElsewherePage {}
 
 describe('a tap answered a frame later', () => {
+  let letThrough: (pass: boolean) => void = () => undefined;
+
   function setUp() {
+    const gate = new Promise<boolean>((resolve) => (letThrough = resolve));
     TestBed.configureTestingModule({
       providers: [
         provideRouter([
           { path: 'list', component: TappedPage },
           { path: 'elsewhere', component: ElsewherePage },
+          // a navigation that stays under way until the test lets it through
+          {
+            path: 'slow',
+            component: ElsewherePage,
+            canActivate: [() => gate],
+          },
         ]),
       ],
     });
@@ -37,6 +46,19 @@ describe('a tap answered a frame later', () => {
     const tapped = screen.stillInFront();
     meanwhile(host);
     expect(await tapped).toBe(acts);
+    host.remove();
+  });
+
+  it('a tap made while a navigation is under way (a tab tapped a moment before) does not act', async () => {
+    const { screen, host } = setUp();
+    const router = TestBed.inject(Router);
+    const arrived = router.navigateByUrl('/slow');
+    const tapped = screen.stillInFront();
+    letThrough(true);
+    expect(await tapped).toBe(false);
+    await arrived;
+    // once it has ended, a tap acts again
+    expect(await screen.stillInFront()).toBe(true);
     host.remove();
   });
 
