@@ -155,9 +155,11 @@ describe('ContactDetailPage', () => {
     expect(fakes.dialler.call).not.toHaveBeenCalled();
   });
 
-  it('opens the order composer with the member', () => {
+  it('opens the order composer with the member, after the frame that answers the tap', async () => {
     const { root, forward } = setUp();
     root.querySelector<HTMLButtonElement>('ion-footer button')!.click();
+    expect(forward).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(forward).toHaveBeenCalled());
     expect(forward).toHaveBeenCalledWith('/tabs/contacts/order', { state: { contact: MEMBER } });
   });
 

@@ -12,7 +12,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
+import { afterFirstFrame } from '../../core/nav/after-start-up';
 import { injectNavParams } from '../../core/nav/nav-params';
+import { injectStillInFront } from '../../core/nav/still-in-front';
 import { AnyRecord, readNumber, readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { SegmentBarComponent } from '../../core/ui/segment-bar.component';
@@ -62,6 +64,7 @@ export function isExpiredCard(remainDays: unknown): boolean {
 export class ContactDetailPage {
   private readonly api = inject(ApiProvider);
   private readonly nav = inject(NavController);
+  private readonly stillInFront = injectStillInFront();
   protected readonly util = inject(UtilProvider);
 
   private readonly params = injectNavParams('contact');
@@ -106,7 +109,7 @@ export class ContactDetailPage {
   );
 
   constructor() {
-    if (this.contact) void this.querySegmentInfo('vip');
+    if (this.contact) afterFirstFrame(() => this.querySegmentInfo('vip'));
   }
 
   /** Loads one record list; its answer fills that list, whichever is on show by then. */
@@ -141,8 +144,9 @@ export class ContactDetailPage {
     void this.util.callMobileNumber(this.contact?.['mobile']);
   }
 
-  pushOrderBtnClick(): void {
-    if (!this.contact) return;
+  /** The composer is built after the frame that answers the tap, unless the coach has moved on by then. */
+  async pushOrderBtnClick(): Promise<void> {
+    if (!this.contact || !(await this.stillInFront())) return;
     void this.nav.navigateForward('/tabs/contacts/order', { state: { contact: this.contact } });
   }
 }

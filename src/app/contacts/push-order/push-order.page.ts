@@ -13,6 +13,7 @@ import { AuthProvider } from '../../core/auth/auth.provider';
 import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
+import { afterFirstFrame } from '../../core/nav/after-start-up';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readNumber, readRecord, readRecords, readText } from '../../core/readers';
 import { UtilProvider } from '../../core/util.provider';
@@ -116,8 +117,10 @@ export class PushOrderPage {
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.closeTimer));
     if (!this.contact) return;
-    void this.queryPrice();
-    void this.queryEliteCourses();
+    afterFirstFrame(() => {
+      void this.queryPrice();
+      void this.queryEliteCourses();
+    });
   }
 
   async queryPrice(): Promise<void> {

@@ -1,6 +1,22 @@
-import { ApplicationInitStatus, provideAppInitializer } from '@angular/core';
+import { ApplicationInitStatus, Component, provideAppInitializer } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FRAME_WAIT_MS, afterNextFrame, provideStartUpYield, trueAfterNextFrame, whenIdle } from './after-start-up';
+import {
+  FRAME_WAIT_MS,
+  afterFirstFrame,
+  afterNextFrame,
+  provideStartUpYield,
+  trueAfterNextFrame,
+  whenIdle,
+} from './after-start-up';
+
+const requested: string[] = [];
+
+@Component({ selector: 'app-pushed', template: '' })
+class PushedPage {
+  constructor() {
+    afterFirstFrame(() => requested.push('first page'));
+  }
+}
 
 describe('start-up scheduling', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -29,6 +45,18 @@ describe('start-up scheduling', () => {
     expect(order).toEqual(['frame']);
     await vi.advanceTimersByTimeAsync(1);
     expect(order).toEqual(['frame', 'after the frame']);
+  });
+
+  it("a screen's first requests go out after its first frame, and not at all once it is gone", async () => {
+    requested.length = 0;
+    TestBed.createComponent(PushedPage);
+    expect(requested).toEqual([]);
+    await vi.advanceTimersByTimeAsync(17);
+    expect(requested).toEqual(['first page']);
+    // backed out of before its first frame
+    TestBed.createComponent(PushedPage).destroy();
+    await vi.advanceTimersByTimeAsync(17);
+    expect(requested).toEqual(['first page']);
   });
 
   it('afterNextFrame still resolves where no frame comes (a page in the background)', async () => {

@@ -1,4 +1,12 @@
-import { EnvironmentProviders, Signal, provideAppInitializer, signal } from '@angular/core';
+import {
+  DestroyRef,
+  EnvironmentProviders,
+  InjectionToken,
+  Signal,
+  inject,
+  provideAppInitializer,
+  signal,
+} from '@angular/core';
 
 type IdleWindow = { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number };
 
@@ -46,6 +54,34 @@ export function afterNextFrame(): Promise<void> {
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
     setTimeout(next, FRAME_WAIT_MS);
+  });
+}
+
+/**
+ * What a screen's first requests wait for: the next frame. Nothing (a test of a screen's requests
+ * provides a function that returns nothing) sends them at once, in the screen's constructor.
+ */
+export const FIRST_FRAME = new InjectionToken<() => Promise<void> | void>('FIRST_FRAME', {
+  providedIn: 'root',
+  factory: () => afterNextFrame,
+});
+
+/**
+ * Runs `work` in a task after the next frame, unless the view it was called for (a screen's
+ * constructor) is destroyed by then. A pushed screen's first requests go out once the frame that
+ * shows it has been drawn, not in the task that builds it; their answers, coming in while the
+ * screen slides in, would hold its first frames back too.
+ */
+export function afterFirstFrame(work: () => unknown): void {
+  const wait = inject(FIRST_FRAME)();
+  if (!wait) {
+    void work();
+    return;
+  }
+  let destroyed = false;
+  inject(DestroyRef).onDestroy(() => (destroyed = true));
+  void wait.then(() => {
+    if (!destroyed) void work();
   });
 }
 

@@ -21,6 +21,7 @@ import { MemoryStore } from '../device/web/web-stores';
 import { ConfirmDialogProvider } from '../feedback/confirm-dialog.provider';
 import { LoadingProvider } from '../feedback/loading.provider';
 import { ToasterProvider } from '../feedback/toaster.provider';
+import { FIRST_FRAME } from '../nav/after-start-up';
 import { UtilProvider } from '../util.provider';
 
 /** Small stand-ins for the device ports and the overlays, with handles for assertions. */
@@ -111,6 +112,8 @@ export function provideFakes(fakes: Fakes, options: { realUtil?: boolean } = {})
     { provide: ToasterProvider, useValue: fakes.toaster },
     { provide: LoadingProvider, useValue: fakes.loading },
     { provide: ConfirmDialogProvider, useValue: fakes.dialog },
+    // a screen's first requests go out in its constructor, not after a frame the test would wait for
+    { provide: FIRST_FRAME, useValue: () => undefined },
   ];
   if (!options.realUtil) {
     providers.push({

@@ -92,10 +92,10 @@ describe('SalesPerformancePage', () => {
     expect(await shown()).toEqual(['', '', '']);
   });
 
-  it('opens a list with the range as it now stands in the fields, searched or not', () => {
+  it('opens a list with the range as it now stands in the fields, searched or not', async () => {
     const { page, nav } = setUp();
     page.pickDay('endDate', '2026-03-10');
-    page.salesDetailBtnClick('coachexpend');
+    await page.salesDetailBtnClick('coachexpend');
     expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/me/sales/list', {
       state: { type: 'coachexpend', startDate: new Date(2026, 2, 1, 9, 30), endDate: new Date(2026, 2, 10, 9, 30) },
     });

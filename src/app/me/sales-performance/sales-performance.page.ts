@@ -16,6 +16,7 @@ import { defineCustomElement as defineDatetime } from '@ionic/core/components/io
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
+import { injectStillInFront } from '../../core/nav/still-in-front';
 import { readList, readRecord } from '../../core/readers';
 import { nameInChinese } from '../../core/ui/chinese-names';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
@@ -63,6 +64,7 @@ export class SalesPerformancePage {
   private readonly api = inject(ApiProvider);
   private readonly toaster = inject(ToasterProvider);
   private readonly nav = inject(NavController);
+  private readonly stillInFront = injectStillInFront();
 
   /** The latest day either field accepts; it does not move while the screen is open. */
   readonly maxDate = new Date();
@@ -114,15 +116,20 @@ export class SalesPerformancePage {
     this.salesPerformanceInfo.set(placeEntries(list));
   }
 
-  /** Opens the records of a kind for the range now in the fields, searched or not. */
-  salesDetailBtnClick(type: SalesKind): void {
+  /**
+   * Opens the records of a kind for the range now in the fields, searched or not: after the frame
+   * that answers the tap, unless the coach has moved on by then.
+   */
+  async salesDetailBtnClick(type: SalesKind): Promise<void> {
+    if (!(await this.stillInFront())) return;
     void this.nav.navigateForward('/tabs/me/sales/list', {
       state: { type, startDate: this.startDate(), endDate: this.endDate() },
     });
   }
 
-  protected openPicker(field: RangeField): void {
-    this.picking.set(field);
+  /** The date sheet, likewise, opens after the frame that answers the tap. */
+  protected async openPicker(field: RangeField): Promise<void> {
+    if (await this.stillInFront()) this.picking.set(field);
   }
 
   protected closePicker(): void {

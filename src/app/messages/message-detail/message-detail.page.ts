@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
+import { afterFirstFrame } from '../../core/nav/after-start-up';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
@@ -71,7 +72,7 @@ export type MessageAction = 'read' | 'delete';
     }
   `,
 })
-export class MessageDetailPage implements OnInit {
+export class MessageDetailPage {
   private readonly api = inject(ApiProvider);
 
   /** Null when the address was reloaded without `type`: the tab's home takes over. */
@@ -86,8 +87,8 @@ export class MessageDetailPage implements OnInit {
   readonly isInfiniteEnable = signal(false);
   private nextKey = 0;
 
-  ngOnInit(): void {
-    if (this.params) void this.firstLoad();
+  constructor() {
+    if (this.params) afterFirstFrame(() => this.firstLoad());
   }
 
   private async firstLoad(): Promise<void> {

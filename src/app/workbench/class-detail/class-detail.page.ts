@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
+import { afterFirstFrame } from '../../core/nav/after-start-up';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
 import { AmountPipe } from '../../core/text/amount.pipe';
@@ -83,7 +84,7 @@ export class ClassDetailPage {
   );
 
   constructor() {
-    if (this.course) void this.queryCourseDetail();
+    if (this.course) afterFirstFrame(() => this.queryCourseDetail());
   }
 
   /** Loads the detail under the indicator; a failure (already reported) changes nothing. Never rejects. */

@@ -346,7 +346,7 @@ describe('ClassSchedulePage', () => {
       ['a "coach" card with no number field does nothing', 'coach', undefined, null],
     ])('%s', async (_label, classtype, mobile, dialled) => {
       const { page, fakes, navigateForward } = setUp();
-      page.classDetailClick({ classtype, mobile });
+      await page.classDetailClick({ classtype, mobile });
       await settle();
       if (dialled) expect(fakes.dialler.call).toHaveBeenCalledExactlyOnceWith(dialled);
       else expect(fakes.dialler.canPlaceCalls).not.toHaveBeenCalled();
@@ -359,14 +359,17 @@ describe('ClassSchedulePage', () => {
       await server.answer('queryClassByDate', ok({ list: [course] }));
       await render();
       ((fixture.nativeElement as HTMLElement).querySelector('.card.group') as HTMLButtonElement).click();
+      // the detail is built after the frame that answers the tap
+      expect(navigateForward).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(navigateForward).toHaveBeenCalled());
       expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/workbench/class', { state: { course } });
       expect(navigateForward.mock.calls[0][1]?.state?.['course']).toBe(page.courseList()[0]);
       expect(fakes.dialler.canPlaceCalls).not.toHaveBeenCalled();
     });
 
-    it('does nothing for another kind of class', () => {
+    it('does nothing for another kind of class', async () => {
       const { page, navigateForward, fakes } = setUp();
-      page.classDetailClick({ classtype: 'other', mobile: '13800000009' });
+      await page.classDetailClick({ classtype: 'other', mobile: '13800000009' });
       expect(navigateForward).not.toHaveBeenCalled();
       expect(fakes.dialler.canPlaceCalls).not.toHaveBeenCalled();
     });

@@ -11,7 +11,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
-import { whenIdle } from '../../core/nav/after-start-up';
+import { afterFirstFrame, whenIdle } from '../../core/nav/after-start-up';
+import { injectStillInFront } from '../../core/nav/still-in-front';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
 import { DateFormatPipe } from '../../core/text/date-format.pipe';
 import { TimeTextPipe } from '../../core/text/time-text.pipe';
@@ -69,6 +70,7 @@ export class ClassSchedulePage {
   private readonly api = inject(ApiProvider);
   private readonly util = inject(UtilProvider);
   private readonly nav = inject(NavController);
+  private readonly stillInFront = injectStillInFront();
 
   private readonly day = signal<Date | undefined>(undefined);
   private readonly calendarDay = signal<Date | undefined>(undefined);
@@ -95,8 +97,10 @@ export class ClassSchedulePage {
   );
 
   constructor() {
-    void this.queryClassByRange();
-    void this.queryClassByDate();
+    afterFirstFrame(() => {
+      void this.queryClassByRange();
+      void this.queryClassByDate();
+    });
     void whenIdle(0).then(() => this.calendarPrepared.set(true));
   }
 
@@ -160,13 +164,17 @@ export class ClassSchedulePage {
     }
   }
 
-  /** A private class calls its member when it has a number; a group class opens its detail. */
-  classDetailClick(item: AnyRecord): void {
+  /**
+   * A private class calls its member when it has a number; a group class opens its detail, built
+   * after the frame that answers the tap unless the coach has moved on by then.
+   */
+  async classDetailClick(item: AnyRecord): Promise<void> {
     const kind = readText(item['classtype']);
     if (PRIVATE_KINDS.includes(kind)) {
       const mobile = readText(item['mobile']).trim();
       if (mobile) void this.util.callMobileNumber(mobile);
     } else if (kind === 'curriculum') {
+      if (!(await this.stillInFront())) return;
       void this.nav.navigateForward('/tabs/workbench/class', { state: { course: item } });
     }
   }

@@ -344,7 +344,7 @@ describe('WorkbenchHomePage', () => {
   });
 
   describe('header', () => {
-    it('shows a newly stored record at once and opens the schedule and the centre on the tab', () => {
+    it('shows a newly stored record at once and opens the schedule and the centre on the tab', async () => {
       const { page, store, nav } = setUp();
       const badge = () => (page as unknown as { badge(): string }).badge();
       store.setToken('tok');
@@ -352,8 +352,8 @@ describe('WorkbenchHomePage', () => {
       expect(badge()).toBe('5');
       store.setUserInfo({ sumcount: 120 });
       expect(badge()).toBe('99');
-      page.classScheduleBtnClick();
-      page.messageBtnClick();
+      await page.classScheduleBtnClick();
+      await page.messageBtnClick();
       expect(nav.navigateForward.mock.calls).toEqual([['/tabs/workbench/schedule'], ['/tabs/workbench/message']]);
     });
   });

@@ -12,6 +12,7 @@ import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { ConfirmDialogProvider } from '../../core/feedback/confirm-dialog.provider';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
+import { injectStillInFront } from '../../core/nav/still-in-front';
 import { readNumber, readRecord, readRecords } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { LoadMoreComponent } from '../../core/ui/load-more.component';
@@ -71,6 +72,7 @@ export class WorkbenchHomePage {
   private readonly dialog = inject(ConfirmDialogProvider);
   private readonly toaster = inject(ToasterProvider);
   private readonly nav = inject(NavController);
+  private readonly stillInFront = injectStillInFront();
 
   protected readonly segments = SEGMENTS;
   readonly disposeTodoList = signal<TodoItem[] | undefined>(undefined);
@@ -205,11 +207,15 @@ export class WorkbenchHomePage {
     else void this.evaluateBtnClick(item);
   }
 
-  classScheduleBtnClick(): void {
+  /** The schedule is built after the frame that answers the tap, unless the coach has moved on by then. */
+  async classScheduleBtnClick(): Promise<void> {
+    if (!(await this.stillInFront())) return;
     void this.nav.navigateForward('/tabs/workbench/schedule');
   }
 
-  messageBtnClick(): void {
+  /** The message centre, likewise. */
+  async messageBtnClick(): Promise<void> {
+    if (!(await this.stillInFront())) return;
     void this.nav.navigateForward('/tabs/workbench/message');
   }
 
