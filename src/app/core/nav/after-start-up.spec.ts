@@ -1,6 +1,7 @@
 import { ApplicationInitStatus, Component, provideAppInitializer } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
+  ENTER_WAIT_MS,
   FRAME_WAIT_MS,
   afterFirstFrame,
   afterNextFrame,
@@ -47,16 +48,29 @@ describe('start-up scheduling', () => {
     expect(order).toEqual(['frame', 'after the frame']);
   });
 
-  it("a screen's first requests go out after its first frame, and not at all once it is gone", async () => {
+  it("a screen's first requests go out after the first frame of its transition, and not once it is gone", async () => {
     requested.length = 0;
-    TestBed.createComponent(PushedPage);
+    const sliding = TestBed.createComponent(PushedPage);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(requested).toEqual([]);
+    // the transition starts: its first frame, then the requests
+    sliding.nativeElement.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await vi.advanceTimersByTimeAsync(0);
     expect(requested).toEqual([]);
     await vi.advanceTimersByTimeAsync(17);
     expect(requested).toEqual(['first page']);
-    // backed out of before its first frame
-    TestBed.createComponent(PushedPage).destroy();
-    await vi.advanceTimersByTimeAsync(17);
+    // no transition comes: after a bound wait
+    TestBed.createComponent(PushedPage);
+    await vi.advanceTimersByTimeAsync(ENTER_WAIT_MS - 1);
     expect(requested).toEqual(['first page']);
+    await vi.advanceTimersByTimeAsync(18);
+    expect(requested).toEqual(['first page', 'first page']);
+    // backed out of before it
+    const left = TestBed.createComponent(PushedPage);
+    left.destroy();
+    left.nativeElement.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await vi.advanceTimersByTimeAsync(ENTER_WAIT_MS + 17);
+    expect(requested).toEqual(['first page', 'first page']);
   });
 
   it('afterNextFrame still resolves where no frame comes (a page in the background)', async () => {

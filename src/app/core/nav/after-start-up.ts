@@ -1,5 +1,6 @@
 import {
   DestroyRef,
+  ElementRef,
   EnvironmentProviders,
   InjectionToken,
   Signal,
@@ -57,23 +58,48 @@ export function afterNextFrame(): Promise<void> {
   });
 }
 
+/** The longest a screen's first requests wait for its entering transition to start. */
+export const ENTER_WAIT_MS = 1000;
+
 /**
- * What a screen's first requests wait for: the next frame. Nothing (a test of a screen's requests
- * provides a function that returns nothing) sends them at once, in the screen's constructor.
+ * Resolves in a task after the first frame of the screen's entering transition: Ionic announces
+ * it on the screen's page (`ionViewWillEnter`) as it starts the animation. Without a page, or
+ * when no announcement comes in time, after the next frame.
  */
-export const FIRST_FRAME = new InjectionToken<() => Promise<void> | void>('FIRST_FRAME', {
+export function afterEnteringFrame(page?: HTMLElement): Promise<void> {
+  if (!page) return afterNextFrame();
+  return new Promise<void>((resolve) => {
+    let waiting = true;
+    const entering = () => {
+      if (!waiting) return;
+      waiting = false;
+      page.removeEventListener('ionViewWillEnter', entering);
+      clearTimeout(timer);
+      void afterNextFrame().then(resolve);
+    };
+    page.addEventListener('ionViewWillEnter', entering);
+    const timer = setTimeout(entering, ENTER_WAIT_MS);
+  });
+}
+
+/**
+ * What a screen's first requests wait for, given the screen's page. Nothing (a test of a screen's
+ * requests provides a function that returns nothing) sends them at once, in its constructor.
+ */
+export const FIRST_FRAME = new InjectionToken<(page?: HTMLElement) => Promise<void> | void>('FIRST_FRAME', {
   providedIn: 'root',
-  factory: () => afterNextFrame,
+  factory: () => afterEnteringFrame,
 });
 
 /**
- * Runs `work` in a task after the next frame, unless the view it was called for (a screen's
- * constructor) is destroyed by then. A pushed screen's first requests go out once the frame that
- * shows it has been drawn, not in the task that builds it; their answers, coming in while the
- * screen slides in, would hold its first frames back too.
+ * Runs `work` once the pushed screen it is called for (in its constructor) has been drawn sliding
+ * in, unless the screen is destroyed by then. Its first requests then go out neither in the task
+ * that builds it nor in the frames before its transition starts: there, they and their answers
+ * would hold back the frame that first shows it.
  */
 export function afterFirstFrame(work: () => unknown): void {
-  const wait = inject(FIRST_FRAME)();
+  const page = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+  const wait = inject(FIRST_FRAME)(page);
   if (!wait) {
     void work();
     return;
