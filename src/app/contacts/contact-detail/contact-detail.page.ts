@@ -12,7 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
-import { afterFirstFrame } from '../../core/nav/after-start-up';
+import { afterFirstFrame } from '../../core/nav/first-frame';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { injectStillInFront } from '../../core/nav/still-in-front';
 import { AnyRecord, readNumber, readRecord, readRecords, readText } from '../../core/readers';

@@ -13,7 +13,7 @@ import { AuthProvider } from '../../core/auth/auth.provider';
 import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
-import { afterFirstFrame } from '../../core/nav/after-start-up';
+import { afterFirstFrame } from '../../core/nav/first-frame';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readNumber, readRecord, readRecords, readText } from '../../core/readers';
 import { UtilProvider } from '../../core/util.provider';

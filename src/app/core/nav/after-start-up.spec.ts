@@ -1,23 +1,6 @@
-import { ApplicationInitStatus, Component, provideAppInitializer } from '@angular/core';
+import { ApplicationInitStatus, provideAppInitializer } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import {
-  ENTER_WAIT_MS,
-  FRAME_WAIT_MS,
-  afterFirstFrame,
-  afterNextFrame,
-  provideStartUpYield,
-  trueAfterNextFrame,
-  whenIdle,
-} from './after-start-up';
-
-const requested: string[] = [];
-
-@Component({ selector: 'app-pushed', template: '' })
-class PushedPage {
-  constructor() {
-    afterFirstFrame(() => requested.push('first page'));
-  }
-}
+import { FRAME_WAIT_MS, afterNextFrame, provideStartUpYield, trueAfterNextFrame, whenIdle } from './after-start-up';
 
 describe('start-up scheduling', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -46,31 +29,6 @@ describe('start-up scheduling', () => {
     expect(order).toEqual(['frame']);
     await vi.advanceTimersByTimeAsync(1);
     expect(order).toEqual(['frame', 'after the frame']);
-  });
-
-  it("a screen's first requests go out after the first frame of its transition, and not once it is gone", async () => {
-    requested.length = 0;
-    const sliding = TestBed.createComponent(PushedPage);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(requested).toEqual([]);
-    // the transition starts: its first frame, then the requests
-    sliding.nativeElement.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(requested).toEqual([]);
-    await vi.advanceTimersByTimeAsync(17);
-    expect(requested).toEqual(['first page']);
-    // no transition comes: after a bound wait
-    TestBed.createComponent(PushedPage);
-    await vi.advanceTimersByTimeAsync(ENTER_WAIT_MS - 1);
-    expect(requested).toEqual(['first page']);
-    await vi.advanceTimersByTimeAsync(18);
-    expect(requested).toEqual(['first page', 'first page']);
-    // backed out of before it
-    const left = TestBed.createComponent(PushedPage);
-    left.destroy();
-    left.nativeElement.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-    await vi.advanceTimersByTimeAsync(ENTER_WAIT_MS + 17);
-    expect(requested).toEqual(['first page', 'first page']);
   });
 
   it('afterNextFrame still resolves where no frame comes (a page in the background)', async () => {

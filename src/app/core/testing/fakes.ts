@@ -21,7 +21,7 @@ import { MemoryStore } from '../device/web/web-stores';
 import { ConfirmDialogProvider } from '../feedback/confirm-dialog.provider';
 import { LoadingProvider } from '../feedback/loading.provider';
 import { ToasterProvider } from '../feedback/toaster.provider';
-import { FIRST_FRAME } from '../nav/after-start-up';
+import { FIRST_FRAME } from '../nav/first-frame';
 import { UtilProvider } from '../util.provider';
 
 /** Small stand-ins for the device ports and the overlays, with handles for assertions. */
