@@ -11,7 +11,8 @@ import { afterNextFrame } from './after-start-up';
 
 /**
  * Counts the moves away from the screen in front: every navigation the router starts (a push, a
- * back, a new root) and every tab tapped, which the tab shell reports as it is tapped. Work put off since a tap compares the count to tell whether the coach has moved on.
+ * back, a new root) and every tab tapped, which the tab shell reports as it is tapped. Work put
+ * off since a tap compares the count to tell whether the coach has moved on.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenMoves {
@@ -38,7 +39,7 @@ export class ScreenMoves {
     return this.moves;
   }
 
-  /** A navigation has started and not ended: the screen in front is being left (a tab tapped a moment ago). */
+  /** A navigation has started and not ended: the screen in front is being left (a tab just tapped). */
   get leaving(): boolean {
     return this.underWay;
   }
