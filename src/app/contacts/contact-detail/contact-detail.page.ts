@@ -8,13 +8,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
 import { afterFirstFrame } from '../../core/nav/first-frame';
 import { injectNavParams } from '../../core/nav/nav-params';
-import { injectStillInFront } from '../../core/nav/still-in-front';
+import { injectPushInFront } from '../../core/nav/push-in-front';
 import { AnyRecord, readNumber, readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { SegmentBarComponent } from '../../core/ui/segment-bar.component';
@@ -63,8 +62,7 @@ export function isExpiredCard(remainDays: unknown): boolean {
 })
 export class ContactDetailPage {
   private readonly api = inject(ApiProvider);
-  private readonly nav = inject(NavController);
-  private readonly stillInFront = injectStillInFront();
+  private readonly pushInFront = injectPushInFront();
   protected readonly util = inject(UtilProvider);
 
   private readonly params = injectNavParams('contact');
@@ -146,7 +144,6 @@ export class ContactDetailPage {
 
   /** The composer is built after the frame that answers the tap, unless the coach has moved on by then. */
   async pushOrderBtnClick(): Promise<void> {
-    if (!this.contact || !(await this.stillInFront())) return;
-    void this.nav.navigateForward('/tabs/contacts/order', { state: { contact: this.contact } });
+    if (this.contact) await this.pushInFront('/tabs/contacts/order', { state: { contact: this.contact } });
   }
 }

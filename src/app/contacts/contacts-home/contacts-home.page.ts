@@ -6,13 +6,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { KEYBOARD } from '../../core/device/ports';
 import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider';
-import { injectStillInFront } from '../../core/nav/still-in-front';
+import { injectPushInFront } from '../../core/nav/push-in-front';
 import { readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { LoadMoreComponent } from '../../core/ui/load-more.component';
@@ -63,8 +62,7 @@ const RESET_BY_STORE: readonly ContactSegment[] = ['storeContact', 'enterContact
 export class ContactsHomePage {
   private readonly api = inject(ApiProvider);
   private readonly auth = inject(AuthProvider);
-  private readonly nav = inject(NavController);
-  private readonly stillInFront = injectStillInFront();
+  private readonly pushInFront = injectPushInFront();
   private readonly keyboard = inject(KEYBOARD);
   private readonly choice = inject(ChoiceDialogProvider);
 
@@ -203,8 +201,7 @@ export class ContactsHomePage {
   /** The detail is built after the frame that answers the tap, unless the coach has moved on by then. */
   async contactDetailBtnClick(contact: Contact): Promise<void> {
     const type = this.segmentType();
-    if (!(await this.stillInFront())) return;
-    void this.nav.navigateForward('/tabs/contacts/detail', { state: { contact, type } });
+    await this.pushInFront('/tabs/contacts/detail', { state: { contact, type } });
   }
 
   /** The keyboard's search key only puts the keyboard away; the bar's pause does the searching. */

@@ -11,11 +11,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
+import { injectPushInFront } from '../../core/nav/push-in-front';
 import { injectStillInFront } from '../../core/nav/still-in-front';
 import { readList, readRecord } from '../../core/readers';
 import { nameInChinese } from '../../core/ui/chinese-names';
@@ -63,7 +63,7 @@ const DATE_WHEEL_NAMES = { '.year-column': '选择年份', '.month-column': '选
 export class SalesPerformancePage {
   private readonly api = inject(ApiProvider);
   private readonly toaster = inject(ToasterProvider);
-  private readonly nav = inject(NavController);
+  private readonly pushInFront = injectPushInFront();
   private readonly stillInFront = injectStillInFront();
 
   /** The latest day either field accepts; it does not move while the screen is open. */
@@ -121,8 +121,7 @@ export class SalesPerformancePage {
    * that answers the tap, unless the coach has moved on by then.
    */
   async salesDetailBtnClick(type: SalesKind): Promise<void> {
-    if (!(await this.stillInFront())) return;
-    void this.nav.navigateForward('/tabs/me/sales/list', {
+    await this.pushInFront('/tabs/me/sales/list', {
       state: { type, startDate: this.startDate(), endDate: this.endDate() },
     });
   }

@@ -9,13 +9,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { badgeCount } from '../../core/session/session.store';
 import { PUSH } from '../../core/device/ports';
-import { injectStillInFront } from '../../core/nav/still-in-front';
+import { injectPushInFront } from '../../core/nav/push-in-front';
 import { AnyRecord, readRecord, readText } from '../../core/readers';
 import { TimeTextPipe } from '../../core/text/time-text.pipe';
 import { MESSAGE_KINDS, unreadBubble } from '../message-types';
@@ -47,8 +46,7 @@ export class MessagePage {
   private readonly api = inject(ApiProvider);
   private readonly auth = inject(AuthProvider);
   private readonly push = inject(PUSH);
-  private readonly nav = inject(NavController);
-  private readonly stillInFront = injectStillInFront();
+  private readonly pushInFront = injectPushInFront();
   private readonly route = inject(ActivatedRoute);
 
   /** The last summary received; empty until the first answer. */
@@ -98,7 +96,6 @@ export class MessagePage {
    * tap, unless the coach has left the centre in the meantime.
    */
   async messageDetailBtnClick(type: string): Promise<void> {
-    if (!(await this.stillInFront())) return;
-    void this.nav.navigateForward(['list'], { relativeTo: this.route, state: { type } });
+    await this.pushInFront(['list'], { relativeTo: this.route, state: { type } });
   }
 }

@@ -7,13 +7,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
 import { whenIdle } from '../../core/nav/after-start-up';
 import { afterFirstFrame } from '../../core/nav/first-frame';
-import { injectStillInFront } from '../../core/nav/still-in-front';
+import { injectPushInFront } from '../../core/nav/push-in-front';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
 import { DateFormatPipe } from '../../core/text/date-format.pipe';
 import { TimeTextPipe } from '../../core/text/time-text.pipe';
@@ -70,8 +69,7 @@ const PRIVATE_KINDS = ['coach', 'supremecoach'];
 export class ClassSchedulePage {
   private readonly api = inject(ApiProvider);
   private readonly util = inject(UtilProvider);
-  private readonly nav = inject(NavController);
-  private readonly stillInFront = injectStillInFront();
+  private readonly pushInFront = injectPushInFront();
 
   private readonly day = signal<Date | undefined>(undefined);
   private readonly calendarDay = signal<Date | undefined>(undefined);
@@ -175,8 +173,7 @@ export class ClassSchedulePage {
       const mobile = readText(item['mobile']).trim();
       if (mobile) void this.util.callMobileNumber(mobile);
     } else if (kind === 'curriculum') {
-      if (!(await this.stillInFront())) return;
-      void this.nav.navigateForward('/tabs/workbench/class', { state: { course: item } });
+      await this.pushInFront('/tabs/workbench/class', { state: { course: item } });
     }
   }
 

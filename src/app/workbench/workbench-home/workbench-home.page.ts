@@ -6,13 +6,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { ConfirmDialogProvider } from '../../core/feedback/confirm-dialog.provider';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
-import { injectStillInFront } from '../../core/nav/still-in-front';
+import { injectPushInFront } from '../../core/nav/push-in-front';
 import { readNumber, readRecord, readRecords } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
 import { LoadMoreComponent } from '../../core/ui/load-more.component';
@@ -71,8 +70,7 @@ export class WorkbenchHomePage {
   private readonly auth = inject(AuthProvider);
   private readonly dialog = inject(ConfirmDialogProvider);
   private readonly toaster = inject(ToasterProvider);
-  private readonly nav = inject(NavController);
-  private readonly stillInFront = injectStillInFront();
+  private readonly pushInFront = injectPushInFront();
 
   protected readonly segments = SEGMENTS;
   readonly disposeTodoList = signal<TodoItem[] | undefined>(undefined);
@@ -209,14 +207,12 @@ export class WorkbenchHomePage {
 
   /** The schedule is built after the frame that answers the tap, unless the coach has moved on by then. */
   async classScheduleBtnClick(): Promise<void> {
-    if (!(await this.stillInFront())) return;
-    void this.nav.navigateForward('/tabs/workbench/schedule');
+    await this.pushInFront('/tabs/workbench/schedule');
   }
 
   /** The message centre, likewise. */
   async messageBtnClick(): Promise<void> {
-    if (!(await this.stillInFront())) return;
-    void this.nav.navigateForward('/tabs/workbench/message');
+    await this.pushInFront('/tabs/workbench/message');
   }
 
   /** Asks, then sends under the indicator; true once the server agreed and the success text shows. */
