@@ -139,10 +139,14 @@ async function reach(page: Page, calls: Calls, go: (page: Page) => Promise<void>
   return false;
 }
 
-/** A control that is there to be tapped, or nothing (an earlier fault left the screen short of it). */
+/**
+ * A control that is there to be tapped, or nothing: an earlier fault left the screen short of it,
+ * or left it off (the composer's confirm stays off when its course list failed).
+ */
 async function tapIfShown(target: Locator): Promise<boolean> {
   // looked at as it is now: Playwright ignores a timeout here
-  if (!(await target.isVisible().catch(() => false))) return false;
+  const shown = await target.isVisible().catch(() => false);
+  if (!shown || !(await target.isEnabled().catch(() => false))) return false;
   await target.click();
   return true;
 }
