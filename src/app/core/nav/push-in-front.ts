@@ -1,8 +1,23 @@
-import { inject } from '@angular/core';
+import { ElementRef, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { iosTransitionAnimation } from '@ionic/core/components';
 import { injectStillInFront } from './still-in-front';
 
 type Forward = Parameters<NavController['navigateForward']>;
+
+/**
+ * Hands the outlet that holds `page` the slide it would otherwise look up itself. Ionic imports
+ * its iOS transition dynamically on every push and back, and the import resolves a task after
+ * the frame in which the transition begins: the screen then slides in a frame later than it can.
+ * Given the builder, the outlet starts the slide in that same frame. The builder is the one Ionic
+ * picks for the app's mode (iOS on every platform); an outlet already given one keeps it.
+ */
+export function giveOutletItsSlide(page: HTMLElement | undefined): void {
+  const outlet = page?.parentElement;
+  if (outlet?.tagName !== 'ION-ROUTER-OUTLET') return;
+  const routerOutlet = outlet as HTMLIonRouterOutletElement;
+  routerOutlet.animation ??= iosTransitionAnimation;
+}
 
 /**
  * For a tap that pushes a screen. Called in the tap's handler, the function it returns pushes the
@@ -12,7 +27,10 @@ type Forward = Parameters<NavController['navigateForward']>;
 export function injectPushInFront(): (...forward: Forward) => Promise<void> {
   const nav = inject(NavController);
   const stillInFront = injectStillInFront();
+  const page = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
   return async (...forward) => {
-    if (await stillInFront()) void nav.navigateForward(...forward);
+    if (!(await stillInFront())) return;
+    giveOutletItsSlide(page);
+    void nav.navigateForward(...forward);
   };
 }
