@@ -6,7 +6,7 @@
  * when its module is loaded, and the frame in between would show a dialog a frame late. A load
  * that failed is tried again next time.
  */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | undefined;
   return () =>
     (loaded ??= load().catch((error: unknown) => {
@@ -15,12 +15,8 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-export const loadToastController = once(() =>
-  import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-);
-export const loadAlertController = once(() =>
-  import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-);
+export const loadToastController = once(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+export const loadAlertController = once(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
 export const loadLoadingController = once(() =>
   import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
 );

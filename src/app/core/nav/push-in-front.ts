@@ -20,17 +20,27 @@ export function giveOutletItsSlide(page: HTMLElement | undefined): void {
 }
 
 /**
+ * For a tap that pushes a screen at once: the function it returns pushes it, in an outlet handed
+ * its slide first.
+ */
+export function injectPush(): (...forward: Forward) => Promise<boolean> {
+  const nav = inject(NavController);
+  const page = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+  return (...forward) => {
+    giveOutletItsSlide(page);
+    return nav.navigateForward(...forward);
+  };
+}
+
+/**
  * For a tap that pushes a screen. Called in the tap's handler, the function it returns pushes the
  * screen after the frame that answers the tap, unless the coach has moved on by then (as
  * `injectStillInFront` tells); it resolves once that is decided.
  */
 export function injectPushInFront(): (...forward: Forward) => Promise<void> {
-  const nav = inject(NavController);
+  const push = injectPush();
   const stillInFront = injectStillInFront();
-  const page = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
   return async (...forward) => {
-    if (!(await stillInFront())) return;
-    giveOutletItsSlide(page);
-    void nav.navigateForward(...forward);
+    if (await stillInFront()) void push(...forward);
   };
 }

@@ -9,12 +9,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
 import { readText } from '../../core/readers';
 import { PullRefreshComponent } from '../../core/ui/pull-refresh.component';
 import { UtilProvider } from '../../core/util.provider';
+import { injectPush } from '../../core/nav/push-in-front';
 
 /**
  * The me tab's home: the coach's name, picture and two figures from the coach record, which it
@@ -44,7 +44,7 @@ import { UtilProvider } from '../../core/util.provider';
 export class MineHomePage {
   private readonly auth = inject(AuthProvider);
   private readonly util = inject(UtilProvider);
-  private readonly nav = inject(NavController);
+  private readonly push = injectPush();
 
   protected readonly realName = computed(() => readText(this.auth.userInfo().realName));
   /** The coach's own picture, or the neutral portrait: the me screen gives no gender. */
@@ -53,11 +53,11 @@ export class MineHomePage {
   protected readonly remainClassAmt = computed(() => readText(this.auth.userInfo().remainClassAmt));
 
   settingBtnClick(): void {
-    void this.nav.navigateForward('/tabs/me/setting');
+    void this.push('/tabs/me/setting');
   }
 
   salesPerformanceBtnClick(): void {
-    void this.nav.navigateForward('/tabs/me/sales');
+    void this.push('/tabs/me/sales');
   }
 
   /** Fetches the coach record again; it never fails and shows nothing of its own. */

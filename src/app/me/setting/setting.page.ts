@@ -11,12 +11,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { DEVICE_INFO } from '../../core/device/ports';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
 import { HotUpdateProvider } from '../../core/hot-update.provider';
 import { ImageLoaderProvider } from '../../core/image/image-loader.provider';
+import { injectPush } from '../../core/nav/push-in-front';
 
 /** The content package shown beside the version: only its label. */
 export interface PackageInfo {
@@ -99,7 +99,7 @@ export class SettingPage {
   private readonly hotUpdate = inject(HotUpdateProvider);
   private readonly images = inject(ImageLoaderProvider);
   private readonly toaster = inject(ToasterProvider);
-  private readonly nav = inject(NavController);
+  private readonly push = injectPush();
 
   readonly binaryVersion = signal<string | undefined>(undefined);
   readonly currentPackageInfo = signal<PackageInfo | undefined>(undefined);
@@ -124,7 +124,7 @@ export class SettingPage {
   }
 
   serviceAgreementBtnClick(): void {
-    void this.nav.navigateForward('/tabs/me/setting/agreement');
+    void this.push('/tabs/me/setting/agreement');
   }
 
   /** Reports at once, every tap, without waiting for the cache to empty. */
