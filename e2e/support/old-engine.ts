@@ -22,14 +22,21 @@ export async function serveWithoutContentVisibility(page: Page): Promise<void> {
     async (route) => {
       const request = route.request();
       if (!['document', 'stylesheet', 'script'].includes(request.resourceType())) return route.fallback();
-      const response = await route.fetch();
-      let body = await response.text();
-      for (const [spelling, renamed] of SPELLINGS) body = body.replace(spelling, renamed);
-      const headers = { ...response.headers() };
-      // the body is handed on decoded and with a new length
-      delete headers['content-encoding'];
-      delete headers['content-length'];
-      await route.fulfill({ status: response.status(), headers, body });
+      try {
+        const response = await route.fetch();
+        let body = await response.text();
+        for (const [spelling, renamed] of SPELLINGS) body = body.replace(spelling, renamed);
+        const headers = { ...response.headers() };
+        // the body is handed on decoded and with a new length
+        delete headers['content-encoding'];
+        delete headers['content-length'];
+        await route.fulfill({ status: response.status(), headers, body });
+      } catch {
+        // The page closed while a script was on its way (the app loads some in idle time, and a
+        // test may end first): that request fails as it would have. A request that fails while
+        // the test still runs leaves its part of the app unloaded, which the test itself sees.
+        await route.abort().catch(() => undefined);
+      }
     },
   );
 }
