@@ -11,10 +11,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthProvider } from '../../core/auth/auth.provider';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
+import { injectPush } from '../../core/nav/push-in-front';
 import { readText } from '../../core/readers';
 import { PullRefreshComponent } from '../../core/ui/pull-refresh.component';
 import { UtilProvider } from '../../core/util.provider';
-import { injectPush } from '../../core/nav/push-in-front';
 
 /**
  * The me tab's home: the coach's name, picture and two figures from the coach record, which it
