@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
-import { afterFirstFrame } from '../../core/nav/first-frame';
+import { afterFirstFrame, bodyAfterFirstFrame } from '../../core/nav/first-frame';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { injectPushInFront } from '../../core/nav/push-in-front';
 import { AnyRecord, readNumber, readRecord, readRecords, readText } from '../../core/readers';
@@ -105,6 +105,9 @@ export class ContactDetailPage {
       expiry: hasExpiryLine(pkg['classtype']) ? readText(pkg['ExpiryDate']) : null,
     })),
   );
+
+  /** The body is drawn a frame after the header: the screen slides in sooner. */
+  protected readonly bodyShown = bodyAfterFirstFrame();
 
   constructor() {
     if (this.contact) afterFirstFrame(() => this.querySegmentInfo('vip'));

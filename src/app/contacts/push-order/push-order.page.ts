@@ -13,7 +13,7 @@ import { AuthProvider } from '../../core/auth/auth.provider';
 import { ChoiceDialogProvider } from '../../core/feedback/choice-dialog.provider';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
-import { afterFirstFrame } from '../../core/nav/first-frame';
+import { afterFirstFrame, bodyAfterFirstFrame } from '../../core/nav/first-frame';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readNumber, readRecord, readRecords, readText } from '../../core/readers';
 import { UtilProvider } from '../../core/util.provider';
@@ -113,6 +113,9 @@ export class PushOrderPage {
   /** The form is complete with a course type and a lesson count. */
   readonly orderFormValid = computed(() => this.orderCourseType() !== undefined && this.timesText() !== '');
   readonly canConfirm = computed(() => this.orderFormValid() && !this.locked());
+
+  /** The body is drawn a frame after the header: the screen slides in sooner. */
+  protected readonly bodyShown = bodyAfterFirstFrame();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.closeTimer));

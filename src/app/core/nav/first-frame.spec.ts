@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ENTER_WAIT_MS, afterFirstFrame } from './first-frame';
+import { ENTER_WAIT_MS, afterFirstFrame, bodyAfterFirstFrame } from './first-frame';
 
 const requested: string[] = [];
 
@@ -9,6 +9,11 @@ class PushedPage {
   constructor() {
     afterFirstFrame(() => requested.push('first page'));
   }
+}
+
+@Component({ selector: 'app-pushed-body', template: '' })
+class PushedBody {
+  readonly bodyShown = bodyAfterFirstFrame();
 }
 
 describe('a pushed screen', () => {
@@ -38,5 +43,16 @@ describe('a pushed screen', () => {
     left.nativeElement.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     await vi.advanceTimersByTimeAsync(ENTER_WAIT_MS + 17);
     expect(requested).toEqual(['first page', 'first page']);
+  });
+
+  it('its body is drawn in the frame after the first one of its transition, its header in that one', async () => {
+    const sliding = TestBed.createComponent(PushedBody);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sliding.componentInstance.bodyShown()).toBe(false);
+    sliding.nativeElement.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sliding.componentInstance.bodyShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(17);
+    expect(sliding.componentInstance.bodyShown()).toBe(true);
   });
 });

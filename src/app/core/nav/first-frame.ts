@@ -1,4 +1,4 @@
-import { DestroyRef, ElementRef, InjectionToken, inject } from '@angular/core';
+import { DestroyRef, ElementRef, InjectionToken, Signal, inject, signal } from '@angular/core';
 import { afterNextFrame } from './after-start-up';
 
 /** The longest a screen's first requests wait for its entering transition to start. */
@@ -52,4 +52,16 @@ export function afterFirstFrame(work: () => unknown): void {
   void wait.then(() => {
     if (!destroyed) void work();
   });
+}
+
+/**
+ * The flag that shows a pushed screen's body, made in its constructor: it turns true once the
+ * screen has been drawn sliding in. The first frame of a push shows the screen's header and a
+ * sliver of its width: built with its header alone, the screen starts to slide a frame sooner, and
+ * its body is drawn in the next frame, while no more than that sliver is on show.
+ */
+export function bodyAfterFirstFrame(): Signal<boolean> {
+  const shown = signal(false);
+  afterFirstFrame(() => shown.set(true));
+  return shown.asReadonly();
 }

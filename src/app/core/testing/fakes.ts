@@ -112,7 +112,8 @@ export function provideFakes(fakes: Fakes, options: { realUtil?: boolean } = {})
     { provide: ToasterProvider, useValue: fakes.toaster },
     { provide: LoadingProvider, useValue: fakes.loading },
     { provide: ConfirmDialogProvider, useValue: fakes.dialog },
-    // a screen's first requests go out in its constructor, not after a frame the test would wait for
+    // a screen's first requests go out in its constructor, and its body is drawn with its header,
+    // not after a frame the test would wait for
     { provide: FIRST_FRAME, useValue: () => undefined },
   ];
   if (!options.realUtil) {

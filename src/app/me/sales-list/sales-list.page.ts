@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { ApiKey } from '../../core/api/api-list';
-import { afterFirstFrame } from '../../core/nav/first-frame';
+import { afterFirstFrame, bodyAfterFirstFrame } from '../../core/nav/first-frame';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
@@ -74,21 +74,23 @@ export function cardRows(type: SalesKind, record: AnyRecord): CardRow[] {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <!-- the records can take the keyboard's focus, so the list scrolls without a pointer -->
-      <section class="records" tabindex="0" [attr.aria-label]="title">
-        @for (card of cards(); track card.key) {
-          <dl class="card">
-            @for (row of card.rows; track row.label) {
-              <div class="row">
-                <dt>{{ row.label }}</dt>
-                <dd>{{ row.value }}</dd>
-              </div>
-            }
-          </dl>
-        } @empty {
-          <app-empty-state text="暂无业绩记录" />
-        }
-      </section>
+      @if (bodyShown()) {
+        <!-- the records can take the keyboard's focus, so the list scrolls without a pointer -->
+        <section class="records" tabindex="0" [attr.aria-label]="title">
+          @for (card of cards(); track card.key) {
+            <dl class="card">
+              @for (row of card.rows; track row.label) {
+                <div class="row">
+                  <dt>{{ row.label }}</dt>
+                  <dd>{{ row.value }}</dd>
+                </div>
+              }
+            </dl>
+          } @empty {
+            <app-empty-state text="暂无业绩记录" />
+          }
+        </section>
+      }
     </ion-content>
   `,
   styles: `
@@ -161,6 +163,9 @@ export class SalesListPage {
       (card) => contentKey(...card.rows.map((row) => row.value)),
     );
   });
+
+  /** The body is drawn a frame after the header: the screen slides in sooner. */
+  protected readonly bodyShown = bodyAfterFirstFrame();
 
   constructor() {
     afterFirstFrame(() => this.querySalesList());

@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
-import { afterFirstFrame } from '../../core/nav/first-frame';
+import { afterFirstFrame, bodyAfterFirstFrame } from '../../core/nav/first-frame';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
 import { EmptyStateComponent } from '../../core/ui/empty-state.component';
@@ -47,7 +47,7 @@ export type MessageAction = 'read' | 'delete';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (params) {
+      @if (params && bodyShown()) {
         @if (messageList().length === 0) {
           <app-empty-state text="暂无消息" />
         } @else {
@@ -86,6 +86,9 @@ export class MessageDetailPage {
   /** Off until the first page has brought messages, and for good after an empty or failed page. */
   readonly isInfiniteEnable = signal(false);
   private nextKey = 0;
+
+  /** The body is drawn a frame after the header: the screen slides in sooner. */
+  protected readonly bodyShown = bodyAfterFirstFrame();
 
   constructor() {
     if (this.params) afterFirstFrame(() => this.firstLoad());

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
-import { afterFirstFrame } from '../../core/nav/first-frame';
+import { afterFirstFrame, bodyAfterFirstFrame } from '../../core/nav/first-frame';
 import { injectNavParams } from '../../core/nav/nav-params';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
 import { AmountPipe } from '../../core/text/amount.pipe';
@@ -82,6 +82,9 @@ export class ClassDetailPage {
       (row) => contentKey(row.realName, row.seatLine),
     ),
   );
+
+  /** The body is drawn a frame after the header: the screen slides in sooner. */
+  protected readonly bodyShown = bodyAfterFirstFrame();
 
   constructor() {
     if (this.course) afterFirstFrame(() => this.queryCourseDetail());

@@ -11,7 +11,7 @@ import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { CachedImageComponent } from '../../core/image/cached-image.component';
 import { whenIdle } from '../../core/nav/after-start-up';
-import { afterFirstFrame } from '../../core/nav/first-frame';
+import { afterFirstFrame, bodyAfterFirstFrame } from '../../core/nav/first-frame';
 import { injectPushInFront } from '../../core/nav/push-in-front';
 import { AnyRecord, readRecord, readRecords, readText } from '../../core/readers';
 import { DateFormatPipe } from '../../core/text/date-format.pipe';
@@ -94,6 +94,9 @@ export class ClassSchedulePage {
       (row) => readText(row.item['appstyleid']),
     ),
   );
+
+  /** The body is drawn a frame after the header: the screen slides in sooner. */
+  protected readonly bodyShown = bodyAfterFirstFrame();
 
   constructor() {
     afterFirstFrame(() => {
