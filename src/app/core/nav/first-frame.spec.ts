@@ -12,7 +12,7 @@ class PushedPage {
 }
 
 @Component({ selector: 'app-pushed-body', template: '' })
-class PushedBody {
+class PushedBodyPage {
   readonly bodyShown = bodyAfterFirstFrame();
 }
 
@@ -46,7 +46,7 @@ describe('a pushed screen', () => {
   });
 
   it('its body is drawn in the frame after the first one of its transition, its header in that one', async () => {
-    const sliding = TestBed.createComponent(PushedBody);
+    const sliding = TestBed.createComponent(PushedBodyPage);
     await vi.advanceTimersByTimeAsync(100);
     expect(sliding.componentInstance.bodyShown()).toBe(false);
     sliding.nativeElement.dispatchEvent(new CustomEvent('ionViewWillEnter'));
