@@ -102,7 +102,12 @@ async function workbench(page: Page, calls: Calls, label = '待处理'): Promise
       continue;
     }
     await segment(page, label).click();
-    if ((await cards(page).count()) > 0) return;
+    // the chosen segment's own list, once it shows: right after the tap the list before it may
+    // still be the one in view, and its cards would pass for the chosen one's
+    const list = page.locator(`section.todo-list[aria-label="${label}"]:not([hidden])`);
+    await list.waitFor();
+    await calls.settle(page);
+    if ((await list.locator('app-todo-card').count()) > 0) return;
     // the list failed to load: load the screen again
     await page.reload();
     await calls.settle(page);
