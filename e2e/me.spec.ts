@@ -134,6 +134,17 @@ test('the date sheet: a picked day goes into its field, a cancelled sheet change
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toBeHidden();
   await expect(end).toHaveText(endText);
+  // the sheet is as tall as its picker, and a tap above it closes it as 取消 does
+  await end.click();
+  await expect(sheet).toBeVisible();
+  const box = await page.locator('ion-modal.date-sheet .modal-wrapper').boundingBox();
+  const picker = await sheet.boundingBox();
+  expect(box!.height - picker!.height).toBeLessThan(40);
+  // the backdrop takes taps once the sheet has risen
+  await expect(page.locator('ion-modal.date-sheet ion-backdrop')).toHaveCSS('pointer-events', 'auto');
+  await page.mouse.click(195, 100);
+  await expect(sheet).toBeHidden();
+  await expect(end).toHaveText(endText);
 
   // the 2nd of this month is never after today unless today is the 1st
   test.skip(endText.endsWith('-01'), 'no other day of this month to pick yet');
