@@ -428,10 +428,10 @@ export const CLIENT_TAPS: Interaction[] = [
     prepare: (page) => visible(page.locator('app-sales-performance').getByRole('button', { name: '查询业绩' })),
     target: (page) => page.locator('app-sales-performance').getByRole('button', { name: '起始日期' }),
     drawn: { kind: 'push', selector: () => 'ion-modal.date-sheet ion-datetime.datetime-ready' },
-    shown: (page) => visible(page.locator('ion-modal.date-sheet ion-datetime')),
+    shown: (page) => visible(page.locator('ion-modal.date-sheet ion-datetime:not([hidden])')),
     async undo(page) {
-      await page.locator('ion-modal.date-sheet ion-datetime').getByRole('button', { name: '取消' }).tap();
-      await gone(page.locator('ion-modal.date-sheet ion-datetime'));
+      await page.locator('ion-modal.date-sheet ion-datetime:not([hidden])').getByRole('button', { name: '取消' }).tap();
+      await gone(page.locator('ion-modal.date-sheet ion-datetime:not([hidden])'));
     },
   },
   {

@@ -127,7 +127,7 @@ test('the date sheet: a picked day goes into its field, a cancelled sheet change
   const start = sales(page).getByTestId('start-day');
   const end = sales(page).getByTestId('end-day');
   const [startText, endText] = [(await start.innerText()).trim(), (await end.innerText()).trim()];
-  const sheet = page.locator('ion-modal.date-sheet ion-datetime');
+  const sheet = page.locator('ion-modal.date-sheet ion-datetime:not([hidden])');
 
   await end.click();
   await expect(sheet).toBeVisible();
@@ -148,21 +148,39 @@ test('the date sheet: a picked day goes into its field, a cancelled sheet change
 
   // the 2nd of this month is never after today unless today is the 1st
   test.skip(endText.endsWith('-01'), 'no other day of this month to pick yet');
+  const days = sheet.locator('ion-picker-column').nth(1);
+  const activeDay = days.locator('ion-picker-column-option.option-active');
+  // a tap on a day of the wheel turns the wheel to it, and the wheel settles on the day
+  const turnToThe2nd = async () => {
+    await days
+      .locator('ion-picker-column-option')
+      .filter({ hasText: /^2日$/ })
+      .locator('.picker-column-option-button')
+      .dispatchEvent('click');
+    await expect(activeDay).toHaveText('2日');
+  };
   // the row opens the sheet from its label as well as from its day
   await sales(page).getByText('起始日期', { exact: true }).click();
   await expect(sheet).toBeVisible();
-  const days = sheet.locator('ion-picker-column').nth(1);
-  // a tap on a day of the wheel turns the wheel to it
-  await days
-    .locator('ion-picker-column-option')
-    .filter({ hasText: /^2日$/ })
-    .locator('.picker-column-option-button')
-    .dispatchEvent('click');
-  // the wheel settles on the day
-  await expect(days.locator('ion-picker-column-option.option-active')).toHaveText('2日');
+  await expect(activeDay).toHaveText('1日');
+  // a wheel turned and left by 取消 is back at its field's day the next time
+  await turnToThe2nd();
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toBeHidden();
+  await sales(page).getByText('起始日期', { exact: true }).click();
+  await expect(sheet).toBeVisible();
+  await expect(activeDay).toHaveText('1日');
+  await turnToThe2nd();
   await sheet.getByRole('button', { name: '确定' }).click();
   await expect(sheet).toBeHidden();
   await expect(start).toHaveText(startText.replace(/-01$/, '-02'));
+  await expect(end).toHaveText(endText);
+  // each field's sheet stands at its own day
+  await end.click();
+  await expect(sheet).toBeVisible();
+  await expect(activeDay).toHaveText(`${Number(endText.slice(-2))}日`);
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toBeHidden();
   await expect(end).toHaveText(endText);
 });
 
@@ -171,7 +189,7 @@ test('the date wheel writes its years, months and days in Arabic numerals, as th
   await meScreen(page).getByText('销售业绩').click();
   await expect(sales(page).getByTestId('start-day')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
   await sales(page).getByTestId('start-day').click();
-  const sheet = page.locator('ion-modal.date-sheet ion-datetime');
+  const sheet = page.locator('ion-modal.date-sheet ion-datetime:not([hidden])');
   await expect(sheet).toBeVisible();
   const options = (column: string) => sheet.locator(`ion-picker-column.${column}-column ion-picker-column-option`);
   // last year on the wheel, so that every month is offered

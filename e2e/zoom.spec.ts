@@ -341,7 +341,7 @@ for (const { name: where, viewport, deviceScaleFactor } of WIDTHS) {
       await expect(start).toHaveText(/^\d{4}-\d{2}-01$/);
       const [year, month] = (await start.innerText()).trim().split('-');
       await page.locator('app-sales-performance').getByRole('button', { name: '起始日期' }).click();
-      const sheet = page.locator('ion-modal.date-sheet ion-datetime');
+      const sheet = page.locator('ion-modal.date-sheet ion-datetime:not([hidden])');
       await expect(sheet).toBeVisible();
       await settled(page);
       // a year back every day may be picked (the latest allowed is today)

@@ -441,7 +441,7 @@ export const SCREENS: Screen[] = [
         name: '日期',
         async open(page) {
           await page.locator('app-sales-performance').getByRole('button', { name: '起始日期' }).click();
-          await page.locator('ion-modal.date-sheet ion-datetime').waitFor();
+          await page.locator('ion-modal.date-sheet ion-datetime:not([hidden])').waitFor();
         },
       },
     ],

@@ -17,6 +17,7 @@ import { ApiProvider } from '../../core/api/api.provider';
 import { callApi } from '../../core/api/call-api';
 import { injectPushInFront } from '../../core/nav/push-in-front';
 import { injectStillInFront } from '../../core/nav/still-in-front';
+import { whenIdle } from '../../core/nav/after-start-up';
 import { readList, readRecord } from '../../core/readers';
 import { nameInChinese } from '../../core/ui/chinese-names';
 import { ToasterProvider } from '../../core/feedback/toaster.provider';
@@ -35,6 +36,14 @@ type RangeField = 'startDate' | 'endDate';
 
 /** The date picker's wheels. */
 const DATE_WHEEL_NAMES = { '.year-column': '选择年份', '.month-column': '选择月份', '.day-column': '选择日' };
+
+/** The picker's own check, run by it a moment after it is shown, that it is laid out and ready. */
+type ReadyCheck = { ensureReadyIfVisible?: () => void };
+
+/** The picker the sheet of a modal's event shows. */
+function shownPicker(event: Event): HTMLIonDatetimeElement | null {
+  return (event.target as HTMLElement).querySelector('ion-datetime:not([hidden])');
+}
 
 /** The coach's sales totals for a range of days, in three kinds; each opens its records. */
 @Component({
@@ -73,10 +82,18 @@ export class SalesPerformancePage {
   /** The totals of the last search that found any. */
   readonly salesPerformanceInfo = signal<SalesPerformanceInfo | undefined>(undefined);
 
-  /** The field whose picker is open. */
+  /** The field whose sheet is open. */
   protected readonly picking = signal<RangeField | null>(null);
-  /** The sheet is on the screen: its picker stays until the sheet has gone, closing included. */
-  protected readonly sheetShown = signal(false);
+  /** Each field has a picker of its own, set to its day. */
+  protected readonly fields: readonly RangeField[] = ['startDate', 'endDate'];
+  /**
+   * The pickers are made once the screen has come in (or by the first tap on a field, if that is
+   * sooner) and kept: the sheet then opens on a picker already drawn at its field's day, not one
+   * to build (a picker takes about a frame to build, and as long to turn to another day).
+   */
+  protected readonly pickersMade = signal(false);
+  /** The field whose picker the sheet shows; it stays while the sheet closes and after. */
+  protected readonly shownField = signal<RangeField>('startDate');
   protected readonly maxDay = dayText(this.maxDate);
   /**
    * The earliest day the picker offers: ten years of sales back. Without it the wheel would offer
@@ -85,13 +102,15 @@ export class SalesPerformancePage {
   protected readonly minDay = `${this.maxDate.getFullYear() - 10}-01-01`;
   protected readonly startDay = computed(() => dayText(this.startDate()));
   protected readonly endDay = computed(() => dayText(this.endDate()));
-  protected readonly pickedDay = computed(() => {
-    const field = this.picking();
-    return field ? dayText(this[field]()) : this.maxDay;
-  });
+  protected readonly fieldDays = computed(() => ({ startDate: this.startDay(), endDate: this.endDay() }));
   constructor() {
     defineModal();
     defineDatetime();
+  }
+
+  /** Called by the outlet once the screen's slide has ended. */
+  ionViewDidEnter(): void {
+    void whenIdle(0).then(() => this.pickersMade.set(true));
   }
 
   protected readonly rows = computed(() => {
@@ -128,32 +147,40 @@ export class SalesPerformancePage {
 
   /** The date sheet, likewise, opens after the frame that answers the tap. */
   protected async openPicker(field: RangeField): Promise<void> {
-    if (await this.stillInFront()) this.picking.set(field);
+    if (!(await this.stillInFront())) return;
+    this.pickersMade.set(true);
+    this.shownField.set(field);
+    this.picking.set(field);
   }
 
   protected closePicker(): void {
     this.picking.set(null);
   }
 
-  protected sheetGone(): void {
+  protected sheetGone(event: Event): void {
     this.closePicker();
-    this.sheetShown.set(false);
     this.stopNaming();
+    // a wheel turned and left without 确定 is turned back to its field's day, while out of sight
+    const field = this.shownField();
+    void shownPicker(event)?.reset(this.fieldDays()[field]);
   }
 
   private stopNaming: () => void = () => undefined;
 
   /** The sheet's handle and the picker's wheels are named in Chinese as they are drawn. */
   protected sheetShowing(event: Event): void {
-    this.sheetShown.set(true);
     const modal = event.target as HTMLElement;
-    const datetime = modal.querySelector('ion-datetime');
+    const datetime = shownPicker(event);
     const stops = [
       modal.shadowRoot && nameInChinese(modal.shadowRoot, { '.modal-handle': '调整面板高度' }),
       datetime?.shadowRoot && nameInChinese(datetime.shadowRoot, DATE_WHEEL_NAMES),
     ];
     this.stopNaming();
     this.stopNaming = () => stops.forEach((stop) => stop?.());
+    // The picker shows its wheels once it has seen itself laid out, which it learns from an
+    // observer whose report can come a frame late. It is asked in the sheet's first frame instead,
+    // when the sheet lays out anyway.
+    requestAnimationFrame(() => (datetime as ReadyCheck | null)?.ensureReadyIfVisible?.());
   }
 
   /** A picked day replaces the date of the field and keeps its time of day. */
