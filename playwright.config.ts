@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { devServer } from './e2e/support/web-server';
 
 /** Chromium from the setting, or the one on the PATH. */
 function chromiumPath(): string | undefined {
@@ -45,21 +46,5 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
-  webServer: {
-    command: `npx tsx server/main.ts`,
-    url: `http://127.0.0.1:${PORT}/`,
-    // The tests sign in many times from one address; the limits on failed logins are raised.
-    env: {
-      PORT: String(PORT),
-      DB_FILE: ':memory:',
-      TEST_HOOKS: '1',
-      LOGIN_MAX_FAILURES: '1000',
-      LOGIN_MAX_FAILURES_PER_NUMBER: '1000',
-      LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
-    },
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: devServer(PORT),
 });

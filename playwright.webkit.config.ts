@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { missingForWebKit } from './e2e/webkit/driver';
+import { devServer } from './e2e/support/web-server';
 
 /**
  * The WebKit lane: the catalogue of screens and one coach's path on WebKitGTK through its
@@ -26,19 +27,5 @@ export default defineConfig({
   timeout: 60_000,
   reporter: [['list']],
   use: { baseURL: `http://127.0.0.1:${PORT}` },
-  webServer: {
-    command: `npx tsx server/main.ts`,
-    url: `http://127.0.0.1:${PORT}/`,
-    env: {
-      PORT: String(PORT),
-      DB_FILE: ':memory:',
-      TEST_HOOKS: '1',
-      LOGIN_MAX_FAILURES: '1000',
-      LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
-    },
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: devServer(PORT),
 });
